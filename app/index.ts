@@ -1,0 +1,10 @@
+import { registerRootComponent } from 'expo';
+
+import { Root } from './src/root';
+import { main } from './src/main';
+
+// The native side asks for the root component as soon as the bundle loads, so
+// it is registered at once; it renders nothing (the splash stays up) until
+// main() has finished restoring the session.
+registerRootComponent(Root);
+void main();
