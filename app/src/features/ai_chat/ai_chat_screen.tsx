@@ -39,6 +39,9 @@ const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 const MAX_INPUT_LINES = 5;
 const INPUT_LINE_HEIGHT = 22;
+const INPUT_PADDING_VERTICAL = 10;
+const INPUT_MIN_HEIGHT = INPUT_LINE_HEIGHT + 2 * INPUT_PADDING_VERTICAL;
+const INPUT_MAX_HEIGHT = INPUT_LINE_HEIGHT * MAX_INPUT_LINES + 2 * INPUT_PADDING_VERTICAL;
 
 function welcomeMessage(): ChatMessage {
   return new ChatMessage({ id: '0', role: MessageRole.assistant, content: WELCOME_TEXT });
@@ -57,6 +60,7 @@ export function AiChatScreen() {
   const [waiting, setWaiting] = useState(false);
   const [input, setInput] = useState('');
   const [focused, setFocused] = useState(false);
+  const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
 
   // Mirrors read synchronously by _sendMessage: a second tap in the same frame
   // must see the first one's flag and history before React has re-rendered.
@@ -86,6 +90,9 @@ export function AiChatScreen() {
   const changeInput = useCallback((text: string) => {
     inputRef.current = text;
     setInput(text);
+    // A browser's text area reports its scroll height, which never shrinks
+    // below the height it was given; an emptied field starts small again.
+    if (text === '') setInputHeight(INPUT_MIN_HEIGHT);
   }, []);
 
   const append = useCallback((message: ChatMessage) => {
@@ -209,6 +216,9 @@ export function AiChatScreen() {
               submitBehavior="submit"
               onSubmitEditing={() => void _sendMessage()}
               onKeyPress={onKeyPress}
+              onContentSizeChange={(event) =>
+                setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, event.nativeEvent.contentSize.height)))
+              }
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               accessibilityLabel="问点什么…"
@@ -217,6 +227,7 @@ export function AiChatScreen() {
                 theme.app.text.bodyMedium,
                 styles.input,
                 {
+                  height: inputHeight,
                   backgroundColor: theme.colors.background,
                   color: theme.colors.onSurface,
                   // The same outline as every other input of the app.
@@ -317,15 +328,11 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    minHeight: 44,
-    maxHeight: INPUT_LINE_HEIGHT * MAX_INPUT_LINES + 20,
     lineHeight: INPUT_LINE_HEIGHT,
-    borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
-    paddingTop: 10,
-    paddingBottom: 10,
+    paddingVertical: INPUT_PADDING_VERTICAL,
     textAlignVertical: 'top',
   },
-  send: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  send: { width: INPUT_MIN_HEIGHT, height: INPUT_MIN_HEIGHT, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

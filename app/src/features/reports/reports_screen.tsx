@@ -48,7 +48,7 @@ export function ReportsScreen() {
       </View>
     );
   } else if (report.kind === 'error') {
-    today = <Text testID="reports-today-error">{`加载失败: ${report.errorText}`}</Text>;
+    today = <Text style={theme.app.text.bodyMedium} testID="reports-today-error">{`加载失败: ${report.errorText}`}</Text>;
   } else {
     const summary = report.value;
     today = (
