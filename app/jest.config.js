@@ -1,7 +1,7 @@
 const path = require('node:path');
 
 // ESM-only packages that Jest must transform.
-const esmPackages = ['@noble', 'react-native-calendars', 'react-native-swipe-gestures'];
+const esmPackages = ['@noble', 'react-native-calendars', 'react-native-swipe-gestures', 'standard-navigation'];
 const cacheDirectory = path.join(__dirname, '..', '.cache', 'jest');
 
 /** @type {import('jest').Config} */

@@ -1,0 +1,5 @@
+import { MainScaffold } from '../../widgets/main_scaffold';
+
+export default function TabsLayout() {
+  return <MainScaffold />;
+}

@@ -1,0 +1,5 @@
+import { LearningScreen } from '../../features/learning/learning_screen';
+
+export default function LearningRoute() {
+  return <LearningScreen />;
+}

@@ -1,0 +1,5 @@
+import { ScheduleScreen } from '../../features/schedule/schedule_screen';
+
+export default function ScheduleRoute() {
+  return <ScheduleScreen />;
+}

@@ -1,0 +1,5 @@
+import { VocabularyScreen } from '../../features/vocabulary/vocabulary_screen';
+
+export default function VocabularyRoute() {
+  return <VocabularyScreen />;
+}
