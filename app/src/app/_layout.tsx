@@ -5,12 +5,7 @@ import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appLocales, appTitle } from '../core/router/app_router';
-import {
-  PendingRedirectProvider,
-  RedirectGate,
-  useAppRouter,
-  useRouterRedirect,
-} from '../core/router/app_router_view';
+import { PendingRedirectProvider, RedirectGate, useAppRouter, useRouterRedirect } from '../core/router/app_router_view';
 import { AppTheme, type AppThemeData } from '../core/theme/app_theme';
 
 function navigationTheme(theme: AppThemeData): Theme {

@@ -52,10 +52,7 @@ export function appWrapper({ container = new AppContainer(), colorScheme = 'ligh
 }
 
 /** Renders `ui` inside container, theme and safe area; returns the container too. */
-export function renderWithApp(
-  ui: ReactElement,
-  options: AppWrapperOptions & Omit<RenderOptions, 'wrapper'> = {},
-) {
+export function renderWithApp(ui: ReactElement, options: AppWrapperOptions & Omit<RenderOptions, 'wrapper'> = {}) {
   const { container = new AppContainer(), colorScheme, ...renderOptions } = options;
   const result = render(ui, { ...renderOptions, wrapper: appWrapper({ container, colorScheme }) });
   return { ...result, container };
@@ -96,7 +93,9 @@ export interface StubServer {
 }
 
 /** A real HTTP server on 127.0.0.1 that answers each request with `handler`'s reply. */
-export async function startStubServer(handler: (request: StubRequest) => StubReply | Promise<StubReply>): Promise<StubServer> {
+export async function startStubServer(
+  handler: (request: StubRequest) => StubReply | Promise<StubReply>,
+): Promise<StubServer> {
   const requests: StubRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -109,7 +108,13 @@ export async function startStubServer(handler: (request: StubRequest) => StubRep
       } catch {
         json = undefined;
       }
-      const request: StubRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body, json };
+      const request: StubRequest = {
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        headers: req.headers,
+        body,
+        json,
+      };
       requests.push(request);
       void Promise.resolve(handler(request)).then(
         (reply) => {

@@ -22,9 +22,21 @@ interface ShellItem {
 /** The five branches, in bar order; branch i is item i. */
 export const shellItems: readonly ShellItem[] = [
   { name: 'index', label: '工作台', icon: 'home-outline', selectedIcon: 'home', testID: 'tab-home' },
-  { name: 'vocabulary', label: '背单词', icon: 'book-open-outline', selectedIcon: 'book-open', testID: 'tab-vocabulary' },
+  {
+    name: 'vocabulary',
+    label: '背单词',
+    icon: 'book-open-outline',
+    selectedIcon: 'book-open',
+    testID: 'tab-vocabulary',
+  },
   { name: 'learning', label: '学习', icon: 'play-circle-outline', selectedIcon: 'play-circle', testID: 'tab-learning' },
-  { name: 'schedule', label: '日程', icon: 'calendar-month-outline', selectedIcon: 'calendar-month', testID: 'tab-schedule' },
+  {
+    name: 'schedule',
+    label: '日程',
+    icon: 'calendar-month-outline',
+    selectedIcon: 'calendar-month',
+    testID: 'tab-schedule',
+  },
   { name: 'profile', label: '我的', icon: 'account-outline', selectedIcon: 'account', testID: 'tab-profile' },
 ];
 

@@ -6,8 +6,7 @@ import { useAppTheme } from '../core/theme/app_theme';
 
 /** Space inside a card: one number for all sides, or per side. */
 export type Insets =
-  | number
-  | { top?: number; right?: number; bottom?: number; left?: number; horizontal?: number; vertical?: number };
+  number | { top?: number; right?: number; bottom?: number; left?: number; horizontal?: number; vertical?: number };
 
 export interface OstrelCardProps {
   /** The content; JSX children work as well. */
@@ -37,7 +36,16 @@ function paddingStyle(padding: Insets): ViewStyle {
 }
 
 /** The rounded, bordered, flat card that screens group their content in. */
-export function OstrelCard({ child, children, padding = 20, color, borderColor, onTap, style, testID }: OstrelCardProps) {
+export function OstrelCard({
+  child,
+  children,
+  padding = 20,
+  color,
+  borderColor,
+  onTap,
+  style,
+  testID,
+}: OstrelCardProps) {
   const theme = useAppTheme();
   const box: StyleProp<ViewStyle> = [
     styles.card,
@@ -55,12 +63,7 @@ export function OstrelCard({ child, children, padding = 20, color, borderColor, 
   // The ripple is clipped by the outer box, so it follows the rounded corners.
   return (
     <View style={box}>
-      <TouchableRipple
-        onPress={onTap}
-        accessibilityRole="button"
-        style={paddingStyle(padding)}
-        testID={testID}
-      >
+      <TouchableRipple onPress={onTap} accessibilityRole="button" style={paddingStyle(padding)} testID={testID}>
         <View>{content}</View>
       </TouchableRipple>
     </View>

@@ -136,4 +136,7 @@ export class AppRouter {
   }
 }
 
-export const appRouterProvider = createProvider('appRouterProvider', (container) => new AppRouter(container.read(authProvider)));
+export const appRouterProvider = createProvider(
+  'appRouterProvider',
+  (container) => new AppRouter(container.read(authProvider)),
+);

@@ -101,7 +101,16 @@ type Brightness = 'light' | 'dark';
 // Sizes, weights, letter spacing and line-height multiples of our text styles.
 // React Native wants an absolute line height, hence the product below.
 const textSpecs: Partial<
-  Record<AppTextVariant, { size: number; weight: MD3Theme['fonts']['displayLarge']['fontWeight']; spacing: number; height: number; tone: 'main' | 'secondary' | 'muted' }>
+  Record<
+    AppTextVariant,
+    {
+      size: number;
+      weight: MD3Theme['fonts']['displayLarge']['fontWeight'];
+      spacing: number;
+      height: number;
+      tone: 'main' | 'secondary' | 'muted';
+    }
+  >
 > = {
   displayLarge: { size: 32, weight: '500', spacing: -0.02, height: 1.1, tone: 'main' },
   displayMedium: { size: 26, weight: '500', spacing: -0.015, height: 1.2, tone: 'main' },
@@ -123,7 +132,10 @@ function round2(value: number): number {
 }
 
 /** The text theme from the main and secondary text colours. */
-function _buildTextTheme(textPrimary: string, textSecondary: string): {
+function _buildTextTheme(
+  textPrimary: string,
+  textSecondary: string,
+): {
   fonts: MD3Theme['fonts'];
   text: Record<AppTextVariant, TextStyle>;
 } {
@@ -210,7 +222,11 @@ function _buildTheme(brightness: Brightness, palette: AppPalette): AppThemeData 
   const app: AppThemeExtras = {
     palette,
     text,
-    appBar: { mode: 'center-aligned', elevated: false, style: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 } },
+    appBar: {
+      mode: 'center-aligned',
+      elevated: false,
+      style: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+    },
     appBarTitle: {
       titleStyle: { fontSize: 18, fontWeight: '500', letterSpacing: -0.01, color: palette.textPrimary },
       color: palette.textPrimary,
