@@ -1,6 +1,167 @@
-import { Text } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Checkbox, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built; the route file already renders it.
+import { AppColors, withOpacity } from '../../core/constants/app_colors';
+import { TaskStatus, type StudyTask } from '../../core/models/task';
+import { useRead, useWatch } from '../../core/providers/container_react';
+import { tasksProvider } from '../../core/providers/task_provider';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { OstrelCard } from '../../widgets/ostrel_card';
+import { SectionTitle } from '../../widgets/section_title';
+import { ScheduleCalendar } from './schedule_calendar';
+import { taskSubjectLine } from './task_subject_line';
+
+/**
+ * The calendar is for orientation only: the selected day filters nothing and
+ * no request carries a date.
+ */
 export function ScheduleScreen() {
-  return <Text>ScheduleScreen</Text>;
+  const theme = useAppTheme();
+  const tasks = useRead(tasksProvider);
+  // The focused day decides the month the calendar opens on. A page change
+  // writes it without re-rendering, so that a later re-render (a day tap, a
+  // theme change) keeps the month the user paged to.
+  const focusedDay = useRef(new Date());
+  const [selectedDay, setSelectedDay] = useState<Date | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per creation of the screen, after its first frame, never during render.
+    if (started.current) return;
+    started.current = true;
+    queueMicrotask(() => void tasks.loadTasks());
+  }, [tasks]);
+
+  const onDaySelected = useCallback((selected: Date, focused: Date) => {
+    focusedDay.current = focused;
+    setSelectedDay(selected);
+  }, []);
+  const onPageChanged = useCallback((focused: Date) => {
+    focusedDay.current = focused;
+  }, []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header {...theme.app.appBar}>
+        <Appbar.Content title="日程" {...theme.app.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} testID="schedule-scroll">
+        <OstrelCard padding={8}>
+          <ScheduleCalendar
+            // Read on purpose without subscribing: the calendar uses it only when it is (re)made.
+            // eslint-disable-next-line react-hooks/refs
+            focusedDay={focusedDay.current}
+            selectedDay={selectedDay}
+            onDaySelected={onDaySelected}
+            onPageChanged={onPageChanged}
+          />
+        </OstrelCard>
+        <SectionTitle title="今日任务" actionText="生成" onAction={() => void tasks.generateTasks()} />
+        <TaskArea />
+        <EncouragementCard />
+      </ScrollView>
+    </View>
+  );
 }
+
+/** Follows `tasksProvider`; nothing else on the page does. */
+function TaskArea() {
+  const theme = useAppTheme();
+  const state = useWatch(tasksProvider);
+  if (state.kind === 'loading') {
+    return <ActivityIndicator style={styles.spinner} color={theme.colors.primary} testID="tasks-loading" />;
+  }
+  if (state.kind === 'error') {
+    return <Text style={[theme.app.text.bodyMedium, styles.errorText]}>{`加载失败: ${state.errorText}`}</Text>;
+  }
+  const list: readonly StudyTask[] = state.value;
+  if (list.length === 0) {
+    return (
+      <OstrelCard>
+        <Text style={[theme.app.text.bodyMedium, styles.centred]}>今日暂无任务</Text>
+      </OstrelCard>
+    );
+  }
+  return (
+    <View style={styles.tasks}>
+      {list.map((task, index) => (
+        <TaskItem key={`${index}-${task.id}`} task={task} />
+      ))}
+    </View>
+  );
+}
+
+/** `_buildTaskItem`: the tick follows the task's status, never the tap itself. */
+function TaskItem({ task }: { task: StudyTask }) {
+  const theme = useAppTheme();
+  const notifier = useRead(tasksProvider);
+  const done = task.status === TaskStatus.completed;
+  const onPress = () => {
+    // A completed task cannot be reopened here.
+    if (!done) void notifier.completeTask(task.id);
+  };
+  return (
+    <OstrelCard padding={{ vertical: 12, left: 8, right: 16 }} testID="task-item">
+      <View style={styles.taskRow}>
+        <Checkbox.Android
+          status={done ? 'checked' : 'unchecked'}
+          onPress={onPress}
+          color={AppColors.success}
+          uncheckedColor={AppColors.textMuted}
+          accessibilityLabel={task.title}
+          testID={`task-checkbox-${task.id}`}
+        />
+        <View style={styles.taskTexts}>
+          <Text
+            style={[
+              theme.app.text.bodyLarge,
+              done
+                ? { color: withOpacity(theme.colors.onSurface, 0.5), textDecorationLine: 'line-through' }
+                : { color: theme.colors.onSurface },
+            ]}
+          >
+            {task.title}
+          </Text>
+          <Text style={theme.app.text.bodySmall}>{taskSubjectLine(task.subject)}</Text>
+        </View>
+      </View>
+    </OstrelCard>
+  );
+}
+
+/** Fixed texts: the numbers in them come from no data. */
+function EncouragementCard() {
+  const theme = useAppTheme();
+  return (
+    <OstrelCard
+      color={AppColors.successSoft}
+      borderColor={withOpacity(AppColors.success, 0.2)}
+      style={styles.encouragement}
+      testID="schedule-encouragement"
+    >
+      <View style={styles.encouragementRow}>
+        <MaterialIcons name="self-improvement" size={32} color={AppColors.success} />
+        <View style={styles.encouragementTexts}>
+          <Text style={[theme.app.text.titleMedium, { color: AppColors.success }]}>本周已坚持 5 天</Text>
+          <Text style={theme.app.text.bodySmall}>再学 2 天即可刷新连胜记录</Text>
+        </View>
+      </View>
+    </OstrelCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  spinner: { marginVertical: 24, alignSelf: 'center' },
+  errorText: { paddingVertical: 12 },
+  centred: { textAlign: 'center' },
+  tasks: { gap: 10 },
+  taskRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  taskTexts: { flex: 1 },
+  encouragement: { marginTop: 16 },
+  encouragementRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  encouragementTexts: { flex: 1 },
+});
