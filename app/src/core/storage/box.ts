@@ -258,9 +258,7 @@ export class Box {
     return run;
   }
 
-  private enqueueAppend(
-    prepare: () => { writer: FrameWriter; apply: () => void } | null,
-  ): Promise<void> {
+  private enqueueAppend(prepare: () => { writer: FrameWriter; apply: () => void } | null): Promise<void> {
     return this.enqueue(async () => {
       const prepared = prepare();
       if (!prepared) return;

@@ -383,7 +383,9 @@ class FrameReader {
     }
     const kind = RECOGNISED_KINDS[type];
     if (kind) {
-      throw new BoxFormatError(`Cannot read typeId ${type} (${kind}): this reader does not support that kind of value.`);
+      throw new BoxFormatError(
+        `Cannot read typeId ${type} (${kind}): this reader does not support that kind of value.`,
+      );
     }
     throw unknownTypeIdError(type);
   }

@@ -112,7 +112,10 @@ export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): st
       cp = (cp << 6) | (b & 0x3f);
     }
     // Overlong forms, surrogates and code points past U+10FFFF are not UTF-8.
-    if ((size === 3 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) || (size === 4 && (cp < 0x10000 || cp > 0x10ffff))) {
+    if (
+      (size === 3 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) ||
+      (size === 4 && (cp < 0x10000 || cp > 0x10ffff))
+    ) {
       throw new MalformedUtf8Error(i);
     }
     if (cp >= 0x10000) {
