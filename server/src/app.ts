@@ -1,0 +1,124 @@
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
+import { seedContent } from './db/seed/index.ts';
+import { AppError, errorBodySchema, installErrorHandling } from './errors.ts';
+import { installAuthentication } from './features/auth/auth.plugin.ts';
+import { authRoutes } from './features/auth/auth.routes.ts';
+import { courseRoutes } from './features/courses/courses.routes.ts';
+import { ensureDemoAccount } from './features/demo/demo.ts';
+import { ensureExamCycle } from './features/notifications/exam_calendar.ts';
+import { notificationRoutes } from './features/notifications/notifications.routes.ts';
+import { reportRoutes } from './features/reports/reports.routes.ts';
+import { taskRoutes } from './features/tasks/tasks.routes.ts';
+import { tutorRoutes } from './features/tutor/tutor.routes.ts';
+import { userRoutes } from './features/users/users.routes.ts';
+import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
+import { syncAdmins } from './features/users/users.repository.ts';
+
+export interface BuildOptions {
+  /** An already open database (tests share one per file); the app then does not close it. */
+  database?: DatabaseHandle;
+  logger?: boolean;
+}
+
+/** Migrates and seeds the database, then builds the service with every route; `listen` is the caller's. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const handle = options.database ?? openDatabase(config.databaseUrl);
+  const ctx: AppContext = { db: handle.db, engine: handle.engine, config, now: config.now };
+  try {
+    await migrateToLatest(ctx.db);
+    await seedContent(ctx.db);
+    await ensureExamCycle(ctx);
+    await syncAdmins(ctx.db, config.adminPhones, ctx.now());
+    if (config.demo) await ensureDemoAccount(ctx, config.demo);
+  } catch (error) {
+    if (!options.database) await handle.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    // Per-request lines cost throughput and say little; failures are logged by the error handler.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    routerOptions: { maxParamLength: 200 },
+  }).withTypeProvider<ZodTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.decorate('ctx', ctx);
+  installErrorHandling(app);
+
+  // Clients send "Content-Type: application/json" also on POSTs without a body
+  // (generate, mark read); an empty body then means "no body", not bad JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(429, 'rate_limited', '请求过于频繁，请稍后再试'),
+  });
+  installAuthentication(app);
+
+  await app.register(
+    async (api) => {
+      api.withTypeProvider<ZodTypeProvider>().get(
+        '/health',
+        { schema: { response: { 200: z.object({ status: z.literal('ok') }), 503: errorBodySchema } } },
+        async () => {
+          try {
+            await sql`select 1`.execute(ctx.db);
+          } catch {
+            throw new AppError(503, 'internal', '数据库不可用');
+          }
+          return { status: 'ok' as const };
+        },
+      );
+      await api.register(authRoutes);
+      await api.register(userRoutes);
+      await api.register(courseRoutes);
+      await api.register(taskRoutes);
+      await api.register(vocabularyRoutes);
+      await api.register(reportRoutes);
+      await api.register(notificationRoutes);
+      await api.register(tutorRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  const webDir = config.webDir ? resolve(config.webDir) : null;
+  const serveWeb = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
+  if (serveWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    // The web app routes on the client (/schedule, /reports…): any other GET gets its page.
+    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html').sendFile('index.html', { maxAge: 0 });
+    }
+    return reply
+      .code(404)
+      .send({ error: { code: 'not_found', message: `没有这个接口: ${request.method} ${path.slice(0, 200)}` } });
+  });
+
+  app.addHook('onClose', async () => {
+    if (!options.database) await handle.close();
+  });
+  return app;
+}

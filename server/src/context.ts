@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import type { Engine } from './db/database.ts';
+import type { Database } from './db/schema.ts';
+
+/** What every feature needs from the running service; one per app. */
+export interface AppContext {
+  db: Kysely<Database>;
+  engine: Engine;
+  config: Config;
+  now(): Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    /** onRequest hook that admits only a valid access token and sets `request.userId`. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    userId: string;
+  }
+}

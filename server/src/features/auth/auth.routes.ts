@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { AppError, errorBodySchema, unauthorized } from '../../errors.ts';
+import { categoryLabels, defaultCategory } from '../users/categories.ts';
+import { profileSchema, toProfile } from '../users/profile.ts';
+import { createUser, findUserByPhone } from '../users/users.repository.ts';
+import { currentExamDate } from '../notifications/exam_calendar.ts';
+import { verifyAgainstDecoy, verifyPassword } from './passwords.ts';
+import { LoginThrottle } from './throttle.ts';
+import { issueTokens, revokeToken, userForToken } from './tokens.ts';
+
+export const phoneSchema = z
+  .string({ error: '请填写手机号' })
+  .trim()
+  .regex(/^1\d{10}$/, '手机号须为 11 位数字，并以 1 开头');
+
+const passwordSchema = z
+  .string({ error: '请填写密码' })
+  .min(6, '密码至少 6 位')
+  .max(128, '密码最多 128 位');
+
+const tokensSchema = z.object({ access_token: z.string(), refresh_token: z.string(), token_type: z.literal('bearer') });
+
+const errors = { 400: errorBodySchema, 401: errorBodySchema, 409: errorBodySchema, 429: errorBodySchema };
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  const throttle = new LoginThrottle(ctx.config.loginFailuresPerPhone, ctx.config.loginLockMinutes * 60_000);
+  const rateLimit = {
+    max: ctx.config.authRatePerMinute,
+    timeWindow: 60_000,
+    hook: 'onRequest' as const,
+  };
+  const lifetimes = { accessDays: ctx.config.accessTokenDays, refreshDays: ctx.config.refreshTokenDays };
+
+  routes.post(
+    '/v1/auth/login',
+    {
+      config: { rateLimit },
+      schema: {
+        body: z.object({ username: z.string({ error: '请填写手机号' }).trim().max(32), password: z.string({ error: '请填写密码' }).max(128) }),
+        response: { 200: tokensSchema, ...errors },
+      },
+    },
+    async (request) => {
+      const { username: phone, password } = request.body;
+      const now = ctx.now().getTime();
+      const wait = throttle.retryAfter(phone, now);
+      if (wait > 0) {
+        throw new AppError(429, 'rate_limited', `登录失败次数过多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
+      }
+      const user = await findUserByPhone(ctx.db, phone);
+      const valid = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDecoy(password), false);
+      if (!user || !valid) {
+        throttle.fail(phone, now);
+        throw unauthorized('手机号或密码错误');
+      }
+      throttle.succeed(phone);
+      const pair = await issueTokens(ctx.db, user.id, ctx.now(), lifetimes);
+      return { access_token: pair.accessToken, refresh_token: pair.refreshToken, token_type: 'bearer' as const };
+    },
+  );
+
+  routes.post(
+    '/v1/auth/register',
+    {
+      config: { rateLimit },
+      schema: {
+        body: z.object({
+          phone: phoneSchema,
+          password: passwordSchema,
+          nickname: z.string({ error: '请填写昵称' }).trim().min(1, '请填写昵称').max(32, '昵称最多 32 个字'),
+          target_category: z.enum(categoryLabels, { error: '未知的考试类别' }).default(defaultCategory),
+        }),
+        response: { 200: profileSchema, ...errors },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const user = await createUser(
+        ctx.db,
+        {
+          phone: body.phone,
+          password: body.password,
+          nickname: body.nickname,
+          targetCategory: body.target_category,
+          examDate: await currentExamDate(ctx),
+          isAdmin: ctx.config.adminPhones.includes(body.phone),
+        },
+        ctx.now(),
+      );
+      return toProfile(user);
+    },
+  );
+
+  // Not used by the app today: it keeps its first pair until that expires.
+  routes.post(
+    '/v1/auth/refresh',
+    {
+      config: { rateLimit },
+      schema: {
+        body: z.object({ refresh_token: z.string().max(200) }),
+        response: { 200: tokensSchema, ...errors },
+      },
+    },
+    async (request) => {
+      const token = request.body.refresh_token;
+      const userId = await userForToken(ctx.db, token, 'refresh', ctx.now());
+      // Rotation: a refresh token works once, so a stolen copy dies with the first use.
+      if (!userId || !(await revokeToken(ctx.db, token))) throw unauthorized('刷新令牌无效或已过期');
+      const pair = await issueTokens(ctx.db, userId, ctx.now(), lifetimes);
+      return { access_token: pair.accessToken, refresh_token: pair.refreshToken, token_type: 'bearer' as const };
+    },
+  );
+
+  routes.post(
+    '/v1/auth/logout',
+    {
+      onRequest: app.authenticate,
+      schema: { response: { 200: z.object({ success: z.boolean() }), 401: errorBodySchema } },
+    },
+    async (request) => {
+      const token = (request.headers.authorization ?? '').slice('Bearer '.length);
+      return { success: await revokeToken(ctx.db, token) };
+    },
+  );
+}

@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+const DAY = 86_400_000;
+
+/** 32 random bytes; only their SHA-256 is stored, so a copy of the database signs nobody in. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function issueTokens(
+  db: Kysely<Database>,
+  userId: string,
+  now: Date,
+  lifetimes: { accessDays: number; refreshDays: number },
+): Promise<TokenPair> {
+  const accessToken = newToken();
+  const refreshToken = newToken();
+  const createdAt = now.toISOString();
+  await db
+    .insertInto('auth_tokens')
+    .values([
+      {
+        token_hash: hashToken(accessToken),
+        user_id: userId,
+        kind: 'access',
+        expires_at: new Date(now.getTime() + lifetimes.accessDays * DAY).toISOString(),
+        created_at: createdAt,
+      },
+      {
+        token_hash: hashToken(refreshToken),
+        user_id: userId,
+        kind: 'refresh',
+        expires_at: new Date(now.getTime() + lifetimes.refreshDays * DAY).toISOString(),
+        created_at: createdAt,
+      },
+    ])
+    .execute();
+  // Expired tokens of this user go away whenever new ones are issued.
+  await db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', createdAt)
+    .execute();
+  return { accessToken, refreshToken };
+}
+
+/** The user an unexpired token of that kind belongs to, or null. */
+export async function userForToken(
+  db: Kysely<Database>,
+  token: string,
+  kind: 'access' | 'refresh',
+  now: Date,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select(['user_id', 'kind', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.kind !== kind || row.expires_at <= now.toISOString()) return null;
+  return row.user_id;
+}
+
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<boolean> {
+  const result = await db.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

@@ -1,0 +1,227 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import type { Database, Task } from '../../db/schema.ts';
+import { notFound } from '../../errors.ts';
+import { addDays, dayKeyOf, daysBetween, zonedInstant } from '../../time.ts';
+import { subjectsOf } from '../users/categories.ts';
+import { countDue, newWordsLeftToday } from '../vocabulary/vocabulary.repository.ts';
+import { DEADLINE_HORIZON_DAYS, planDay, type LessonRef, type PlanInput } from './tasks.planner.ts';
+
+export type TaskStatus = Task['status'];
+
+export async function tasksOfDay(db: Kysely<Database>, userId: string, day: string): Promise<Task[]> {
+  return db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .orderBy('sort_order')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+const lessonRefColumns = [
+  'lessons.id',
+  'lessons.title',
+  'lessons.duration_seconds',
+  'courses.subject',
+  'courses.title as course_title',
+  'chapters.title as chapter_title',
+] as const;
+
+type LessonRow = {
+  id: string;
+  title: string;
+  duration_seconds: number;
+  subject: string;
+  course_title: string;
+  chapter_title: string;
+};
+
+const toRef = (row: LessonRow): LessonRef => ({
+  id: row.id,
+  title: row.title,
+  subject: row.subject,
+  courseTitle: row.course_title,
+  chapterTitle: row.chapter_title,
+  durationSeconds: row.duration_seconds,
+});
+
+function lessonsWithCourse(db: Kysely<Database>) {
+  return db
+    .selectFrom('lessons')
+    .innerJoin('courses', 'courses.id', 'lessons.course_id')
+    .innerJoin('chapters', 'chapters.id', 'lessons.chapter_id')
+    .select(lessonRefColumns);
+}
+
+/** The first lessons of a course that the student has not completed, in course order. */
+export async function nextLessons(
+  db: Kysely<Database>,
+  userId: string,
+  courseId: string,
+  count: number,
+): Promise<LessonRef[]> {
+  const rows = await lessonsWithCourse(db)
+    .where('lessons.course_id', '=', courseId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('tasks')
+            .select('tasks.id')
+            .where('tasks.user_id', '=', userId)
+            .where('tasks.task_type', '=', 'lesson')
+            .where('tasks.status', '=', 'completed')
+            .whereRef('tasks.related_id', '=', 'lessons.id'),
+        ),
+      ),
+    )
+    .orderBy('lessons.sequence')
+    .limit(count)
+    .execute();
+  return rows.map(toRef);
+}
+
+export async function lessonsCompletedOn(db: Kysely<Database>, userId: string, day: string): Promise<LessonRef[]> {
+  const rows = await lessonsWithCourse(db)
+    .innerJoin('tasks', 'tasks.related_id', 'lessons.id')
+    .where('tasks.user_id', '=', userId)
+    .where('tasks.task_type', '=', 'lesson')
+    .where('tasks.status', '=', 'completed')
+    .where('tasks.completed_day', '=', day)
+    .orderBy('tasks.completed_at')
+    .execute();
+  const unique = new Map(rows.map((row) => [row.id, toRef(row)]));
+  return [...unique.values()];
+}
+
+/** The main course follows the student's exam category: maths where they sit it. */
+async function pickCourses(ctx: AppContext, category: string, today: string) {
+  const subjects = subjectsOf(category);
+  const courses = (await ctx.db.selectFrom('courses').selectAll().orderBy('order_index').execute()).filter((course) =>
+    subjects.includes(course.subject),
+  );
+  const main = courses.find((course) => course.subject === '高等数学') ?? courses[0];
+  const others = courses.filter((course) => course !== main);
+  // A different second subject each day, so every subject comes round.
+  const second = others.length > 0 ? others[Math.abs(daysBetween('2000-01-01', today)) % others.length] : undefined;
+  return { main, second };
+}
+
+async function planInput(ctx: AppContext, userId: string, today: string): Promise<PlanInput> {
+  const { db } = ctx;
+  const user = await db
+    .selectFrom('users')
+    .select(['target_category', 'daily_words_goal'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const yesterday = addDays(today, -1);
+  const endOfToday = zonedInstant(addDays(today, 1), ctx.config.timeZone);
+  const { main, second } = await pickCourses(ctx, user.target_category, today);
+
+  const [dueWords, newWordsLeft, mainLessons, secondLessons, yesterdayLessons, missed, deadlines] = await Promise.all([
+    countDue(db, userId, endOfToday),
+    newWordsLeftToday(ctx, userId, user.daily_words_goal),
+    main ? nextLessons(db, userId, main.id, 2) : Promise.resolve([]),
+    second ? nextLessons(db, userId, second.id, 1) : Promise.resolve([]),
+    lessonsCompletedOn(db, userId, yesterday),
+    db
+      .selectFrom('word_reviews')
+      .select('word_id')
+      .distinct()
+      .where('user_id', '=', userId)
+      .where('study_day', '=', yesterday)
+      .where('familiarity', 'in', ['unknown', 'fuzzy'])
+      .execute(),
+    db
+      .selectFrom('notifications')
+      .select(['id', 'title', 'deadline'])
+      .where('deadline', '>=', today)
+      .where('deadline', '<=', addDays(today, DEADLINE_HORIZON_DAYS))
+      .where('created_at', '<=', ctx.now().toISOString())
+      .orderBy('deadline')
+      .limit(2)
+      .execute(),
+  ]);
+
+  return {
+    today,
+    dueWords,
+    newWordsLeft,
+    mainLessons,
+    secondaryLesson: secondLessons[0] ?? null,
+    yesterdayLessons,
+    yesterdayMissedWords: missed.length,
+    deadlines: deadlines.map((notice) => ({
+      notificationId: notice.id,
+      title: notice.title,
+      deadline: notice.deadline as string,
+    })),
+  };
+}
+
+/** Adds today's planned tasks that are not on today's list yet and returns the whole list. */
+export async function generateToday(ctx: AppContext, userId: string, now: Date = ctx.now()): Promise<Task[]> {
+  const today = dayKeyOf(now, ctx.config.timeZone);
+  const planned = planDay(await planInput({ ...ctx, now: () => now }, userId, today));
+  if (planned.length > 0) {
+    const stamp = now.toISOString();
+    const scheduled = zonedInstant(today, ctx.config.timeZone).toISOString();
+    await ctx.db
+      .insertInto('tasks')
+      .values(
+        planned.map((task) => ({
+          ...task,
+          id: randomUUID(),
+          user_id: userId,
+          day: today,
+          status: 'pending' as const,
+          scheduled_date: scheduled,
+          start_time: null,
+          end_time: null,
+          actual_minutes: 0,
+          completed_at: null,
+          completed_day: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })),
+      )
+      // The unique (user, day, plan_key) index turns a repeated or concurrent
+      // generation into a no-op for what is already planned.
+      .onConflict((conflict) => conflict.columns(['user_id', 'day', 'plan_key']).doNothing())
+      .execute();
+  }
+  return tasksOfDay(ctx.db, userId, today);
+}
+
+export async function updateTaskStatus(
+  ctx: AppContext,
+  userId: string,
+  taskId: string,
+  change: { status: TaskStatus; actualMinutes?: number },
+  now: Date = ctx.now(),
+): Promise<Task> {
+  const task = await ctx.db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', '=', taskId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!task) throw notFound('任务');
+  const completed = change.status === 'completed';
+  const keepCompletion = completed && task.status === 'completed';
+  const update = {
+    status: change.status,
+    // Completing again keeps the first completion time, so the day it counts for does not move.
+    completed_at: completed ? (keepCompletion ? task.completed_at : now.toISOString()) : null,
+    completed_day: completed ? (keepCompletion ? task.completed_day : dayKeyOf(now, ctx.config.timeZone)) : null,
+    actual_minutes:
+      change.actualMinutes ?? (completed && task.actual_minutes === 0 ? task.estimated_minutes : task.actual_minutes),
+    updated_at: now.toISOString(),
+  };
+  await ctx.db.updateTable('tasks').set(update).where('id', '=', taskId).where('user_id', '=', userId).execute();
+  return { ...task, ...update };
+}

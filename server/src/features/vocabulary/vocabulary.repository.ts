@@ -1,0 +1,202 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import type { Database, Word, WordProgress } from '../../db/schema.ts';
+import { notFound } from '../../errors.ts';
+import { dayKeyOf } from '../../time.ts';
+import { scheduleReview, type Familiarity } from './vocabulary.scheduler.ts';
+
+export interface Entry {
+  word_id: string;
+  user_id: string;
+  familiarity: Familiarity;
+  review_count: number;
+  correct_count: number;
+  wrong_count: number;
+  next_review_at: string | null;
+  last_review_at: string | null;
+  ease_factor: number;
+  interval_days: number;
+  word: string;
+  phonetic: string;
+  meaning: string;
+  is_new: boolean;
+}
+
+function entryOf(progress: WordProgress, word: Pick<Word, 'word' | 'phonetic' | 'meaning'>): Entry {
+  return {
+    word_id: progress.word_id,
+    user_id: progress.user_id,
+    familiarity: progress.familiarity,
+    review_count: progress.review_count,
+    correct_count: progress.correct_count,
+    wrong_count: progress.wrong_count,
+    next_review_at: progress.next_review_at,
+    last_review_at: progress.last_review_at,
+    ease_factor: progress.ease_factor,
+    interval_days: progress.interval_days,
+    word: word.word,
+    phonetic: word.phonetic,
+    meaning: word.meaning,
+    is_new: false,
+  };
+}
+
+function newEntry(userId: string, word: Word): Entry {
+  return {
+    word_id: word.id,
+    user_id: userId,
+    familiarity: 'unknown',
+    review_count: 0,
+    correct_count: 0,
+    wrong_count: 0,
+    next_review_at: null,
+    last_review_at: null,
+    ease_factor: 2.5,
+    interval_days: 0,
+    word: word.word,
+    phonetic: word.phonetic,
+    meaning: word.meaning,
+    is_new: true,
+  };
+}
+
+/** Words whose review time has come, oldest first; served by the (user_id, next_review_at) index. */
+export async function dueReviews(db: Kysely<Database>, userId: string, now: Date, limit: number): Promise<Entry[]> {
+  const rows = await db
+    .selectFrom('word_progress')
+    .innerJoin('words', 'words.id', 'word_progress.word_id')
+    .selectAll('word_progress')
+    .select(['words.word', 'words.phonetic', 'words.meaning'])
+    .where('word_progress.user_id', '=', userId)
+    .where('word_progress.next_review_at', '<=', now.toISOString())
+    .orderBy('word_progress.next_review_at')
+    .orderBy('word_progress.word_id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => entryOf(row, row));
+}
+
+export async function countDue(db: Kysely<Database>, userId: string, until: Date): Promise<number> {
+  const row = await db
+    .selectFrom('word_progress')
+    .select((eb) => eb.fn.countAll<number>().as('due'))
+    .where('user_id', '=', userId)
+    .where('next_review_at', '<=', until.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.due);
+}
+
+export async function newWordsLearnedOn(db: Kysely<Database>, userId: string, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('word_reviews')
+    .select((eb) => eb.fn.countAll<number>().as('learned'))
+    .where('user_id', '=', userId)
+    .where('study_day', '=', day)
+    .where('was_new', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.learned);
+}
+
+/** How many new words the student may still start today under their daily goal. */
+export async function newWordsLeftToday(ctx: AppContext, userId: string, goal: number): Promise<number> {
+  const today = dayKeyOf(ctx.now(), ctx.config.timeZone);
+  return Math.max(0, goal - (await newWordsLearnedOn(ctx.db, userId, today)));
+}
+
+/** The next words in the word list that the student has never reviewed, in list order. */
+export async function nextNewWords(
+  db: Kysely<Database>,
+  userId: string,
+  floor: number,
+  limit: number,
+): Promise<Word[]> {
+  if (limit <= 0) return [];
+  const words = await db
+    .selectFrom('words')
+    .selectAll()
+    .where('rank', '>', floor)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('word_progress')
+            .select('word_progress.word_id')
+            .where('word_progress.user_id', '=', userId)
+            .whereRef('word_progress.word_id', '=', 'words.id'),
+        ),
+      ),
+    )
+    .orderBy('rank')
+    .limit(limit)
+    .execute();
+  // Everything ranked between the old floor and the first new word is known to
+  // have progress, so later look-ups can start past it instead of re-checking.
+  const newFloor = words.length > 0 ? words[0].rank - 1 : floor;
+  if (newFloor > floor) {
+    await db
+      .updateTable('users')
+      .set({ new_word_floor: newFloor })
+      .where('id', '=', userId)
+      .where('new_word_floor', '<', newFloor)
+      .execute();
+  }
+  return words;
+}
+
+export async function dueList(ctx: AppContext, userId: string, limit: number): Promise<Entry[]> {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['daily_words_goal', 'new_word_floor'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const reviews = await dueReviews(ctx.db, userId, ctx.now(), limit);
+  const room = limit - reviews.length;
+  if (room <= 0) return reviews;
+  const left = await newWordsLeftToday(ctx, userId, user.daily_words_goal);
+  const fresh = await nextNewWords(ctx.db, userId, user.new_word_floor, Math.min(room, left));
+  return [...reviews, ...fresh.map((word) => newEntry(userId, word))];
+}
+
+export async function reviewWord(
+  ctx: AppContext,
+  userId: string,
+  wordId: string,
+  familiarity: Familiarity,
+  now: Date = ctx.now(),
+): Promise<Entry> {
+  const { db, engine, config } = ctx;
+  const word = await db.selectFrom('words').selectAll().where('id', '=', wordId).executeTakeFirst();
+  if (!word) throw notFound('单词');
+  return db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom('word_progress').selectAll().where('user_id', '=', userId).where('word_id', '=', wordId);
+    // Two reviews of one word at once must not both build on the same old card.
+    if (engine === 'postgres') query = query.forUpdate();
+    const previous = await query.executeTakeFirst();
+    const fields = scheduleReview(previous, familiarity, now, config.timeZone);
+    const row: WordProgress = {
+      user_id: userId,
+      word_id: wordId,
+      created_at: previous?.created_at ?? now.toISOString(),
+      ...fields,
+    };
+    await trx
+      .insertInto('word_progress')
+      .values(row)
+      .onConflict((conflict) => conflict.columns(['user_id', 'word_id']).doUpdateSet(fields))
+      .execute();
+    await trx
+      .insertInto('word_reviews')
+      .values({
+        id: randomUUID(),
+        user_id: userId,
+        word_id: wordId,
+        familiarity,
+        was_new: previous ? 0 : 1,
+        reviewed_at: now.toISOString(),
+        study_day: dayKeyOf(now, config.timeZone),
+      })
+      .execute();
+    return entryOf(row, word);
+  });
+}
