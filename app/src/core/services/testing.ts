@@ -4,13 +4,15 @@
  *   beforeEach(() => useTestStorage());   // fresh folder, fresh key, empty boxes
  *   afterAll(() => resetStorageForTests());
  *
- * Runs on Node only; the app never imports it.
+ * Runs on Node, in both Jest projects (it uses the Node file port by name);
+ * the app never imports it.
  */
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { MemoryKeyStore } from '../storage/key_store_types';
+import { filePort } from '../storage/node_file_port';
 import { StorageService } from './storage_service';
 
 const folders: string[] = [];
@@ -23,7 +25,7 @@ export async function useTestStorage(): Promise<string> {
   await resetStorageForTests();
   const folder = await fsp.mkdtemp(path.join(os.tmpdir(), 'tesvora-storage-'));
   folders.push(folder);
-  await StorageService.initialize({ directory: folder, keyStore: new MemoryKeyStore() });
+  await StorageService.initialize({ directory: folder, keyStore: new MemoryKeyStore(), files: filePort });
   return folder;
 }
 

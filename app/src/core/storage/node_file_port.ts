@@ -1,7 +1,7 @@
 /**
  * The box store's files on Node: tests, the box command-line tool and the
- * benchmarks. The device and the browser use `file_port.native.ts` and
- * `file_port.web.ts`.
+ * benchmarks. Imported as `file_port` on Node; test helpers import it by this
+ * name so that it is used under the React Native test preset too.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
