@@ -15,7 +15,11 @@ interface AsyncValueBase<T> {
    * stored error, so that code reading "the current list" fails like the state.
    */
   requireValue(): T | undefined;
-  when<R>(cases: { loading: () => R; data: (value: T) => R; error: (error: unknown, stack: string | undefined) => R }): R;
+  when<R>(cases: {
+    loading: () => R;
+    data: (value: T) => R;
+    error: (error: unknown, stack: string | undefined) => R;
+  }): R;
   equals(other: AsyncValue<T>): boolean;
 }
 
