@@ -36,16 +36,36 @@ export function readDemoAccount(): DemoAccount & { prefilled: boolean } {
   return { ...fallbackDemo, prefilled: false };
 }
 
+/** The caller's environment without the service settings a developer may have exported for `npm start`. */
+function serviceEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (/^(TUTOR_|ADMIN_PHONES$|TRUST_PROXY$|LOGIN_|ACCESS_TOKEN_|REFRESH_TOKEN_)/.test(name)) delete env[name];
+  }
+  return env;
+}
+
 let webBuildChecked = false;
 
-/** Builds app/dist when the app's sources changed since the last build (a no-op otherwise). */
+/**
+ * Builds app/dist when the app's sources changed since the last build (a
+ * no-op otherwise). The export's own log is kept out of the test report and
+ * shown only when it fails.
+ */
 export function ensureWebBuild(): void {
   if (webBuildChecked) return;
   const result = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build-web.mjs')], {
     cwd: repoRoot,
-    stdio: 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (result.status !== 0) throw new Error('the web build failed; see the output above');
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  if (result.status !== 0) {
+    process.stderr.write(output);
+    throw new Error('the web build failed; see its output above');
+  }
+  const summary = output.split('\n').find((line) => /^Web app (is up to date|built in)/.test(line));
+  if (summary) process.stderr.write(`${summary}\n`);
   webBuildChecked = true;
 }
 
@@ -100,13 +120,17 @@ export class StudyService {
     const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'server.ts')], {
       cwd: repoRoot,
       env: {
-        ...process.env,
+        ...serviceEnv(),
         PORT: String(this.port),
         HOST: '127.0.0.1',
         DATABASE_URL: `sqlite:${join(this.dataDir, 'e2e.sqlite')}`,
         WEB_DIR: webDir,
         DEMO_PHONE: this.demo.phone,
         DEMO_PASSWORD: this.demo.password,
+        APP_TIME_ZONE: 'Asia/Shanghai',
+        // Journeys sign in far more often than a person; the limiter is tested in the service's own suite.
+        AUTH_RATE_LIMIT_PER_MINUTE: '10000',
+        LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
