@@ -31,10 +31,13 @@ function readAppConfig() {
   return entries;
 }
 
-/** Where a browser on this machine (and, for a wildcard HOST, on the LAN) reaches the service. */
+/**
+ * Where a browser on this machine (and, for a wildcard HOST, on the LAN)
+ * reaches the service. Without HOST the service listens on 127.0.0.1 only.
+ */
 function publicUrls(host, port) {
-  const wildcard = !host || host === '0.0.0.0' || host === '::';
-  const local = wildcard || host === '127.0.0.1' || host === '::1' ? 'localhost' : host;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const local = !host || wildcard || host === '127.0.0.1' || host === '::1' ? 'localhost' : host;
   const urls = [`http://${local.includes(':') ? `[${local}]` : local}:${port}/`];
   if (wildcard) {
     for (const addresses of Object.values(networkInterfaces())) {
