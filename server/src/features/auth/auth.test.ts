@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { freshPhone, startApp, type TestApp } from '../../../test/helper.ts';
+import { hashToken } from './tokens.ts';
+
+const form = (fields: Record<string, string>) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+describe('accounts', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ loginFailuresPerPhone: 3, loginLockMinutes: 15 });
+  });
+  after(() => t.close());
+
+  it('registers with the keys and kinds the app reads, and never returns the password', async () => {
+    const phone = freshPhone();
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { phone, password: 'secret-123', nickname: '同学1234', target_category: '理工类' },
+    });
+    assert.equal(res.statusCode, 200);
+    const profile = res.json();
+    assert.equal(typeof profile.id, 'string');
+    assert.equal(profile.nickname, '同学1234');
+    assert.equal(profile.target_category, '理工类');
+    assert.match(profile.exam_date, /^\d{4}-\d{2}-\d{2}$/);
+    assert.equal(profile.daily_study_minutes_goal, 120);
+    assert.equal(profile.daily_words_goal, 50);
+    assert.equal(profile.is_admin, false);
+    assert.equal(profile.push_enabled, true);
+    assert.equal(profile.avatarUrl, null);
+    assert.equal(profile.targetUniversity, null);
+    assert.equal(profile.targetMajor, null);
+    assert.ok(!Number.isNaN(Date.parse(profile.created_at)));
+    assert.ok(!JSON.stringify(profile).includes('secret-123'));
+    assert.ok(!('password_hash' in profile));
+
+    const again = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { phone, password: 'another-1', nickname: 'x', target_category: '理工类' },
+    });
+    assert.equal(again.statusCode, 409);
+    assert.equal(again.json().error.code, 'conflict');
+  });
+
+  const badRegistrations: [string, Record<string, unknown>, RegExp][] = [
+    ['a phone of 10 digits', { phone: '1380013800', password: 'secret-123' }, /手机号/],
+    ['a phone not starting with 1', { phone: '23800138000', password: 'secret-123' }, /手机号/],
+    ['a phone with letters', { phone: '1380013800a', password: 'secret-123' }, /手机号/],
+    ['a password of 5 characters', { phone: '13800138001', password: '12345' }, /密码至少 6 位/],
+    ['an unknown category', { phone: '13800138001', password: 'secret-123', target_category: '理科' }, /类别/],
+  ];
+  for (const [name, body, message] of badRegistrations) {
+    it(`refuses ${name} with a 400 that says why`, async () => {
+      const res = await t.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { nickname: '同学', target_category: '理工类', ...body },
+      });
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().error.code, 'validation_failed');
+      assert.match(res.json().error.message, message);
+    });
+  }
+
+  it('signs in over real HTTP with a form, also with "+" and "&" in the password', async () => {
+    const password = 'a+b&c=d 1';
+    const account = await t.signUp({ password });
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const res = await fetch(`${address}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: account.phone, password }).toString(),
+    });
+    assert.equal(res.status, 200);
+    const tokens = (await res.json()) as { access_token: string; refresh_token: string };
+    assert.ok(tokens.access_token.length >= 43, 'at least 32 random bytes');
+    assert.notEqual(tokens.access_token, tokens.refresh_token);
+
+    const me = await fetch(`${address}/api/v1/users/me`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
+    assert.equal(me.status, 200);
+    assert.equal(((await me.json()) as { id: string }).id, account.id);
+  });
+
+  it('stores tokens only as hashes', async () => {
+    const account = await t.signUp();
+    const rows = await t.db.db.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', account.id).execute();
+    assert.equal(rows.length, 2);
+    assert.ok(rows.every((row) => row.token_hash !== account.token));
+    assert.ok(rows.some((row) => row.token_hash === hashToken(account.token)));
+  });
+
+  it('answers 401 for a wrong password or an unknown phone, the same way', async () => {
+    const account = await t.signUp();
+    const wrong = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: account.phone, password: 'nope-nope' }) });
+    const unknown = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: freshPhone(), password: 'nope-nope' }) });
+    assert.equal(wrong.statusCode, 401);
+    assert.equal(unknown.statusCode, 401);
+    assert.deepEqual(wrong.json(), unknown.json());
+  });
+
+  it('locks a phone out after repeated failures, even with the right password, until the window passes', async () => {
+    const account = await t.signUp();
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const res = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: account.phone, password: 'wrong-pw' }) });
+      assert.equal(res.statusCode, 401);
+    }
+    const locked = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: account.phone, password: account.password }) });
+    assert.equal(locked.statusCode, 429);
+    assert.equal(locked.json().error.code, 'rate_limited');
+
+    t.clock.advance(15 * 60_000 + 1);
+    const later = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: account.phone, password: account.password }) });
+    assert.equal(later.statusCode, 200);
+  });
+
+  it('expires access tokens after their lifetime', async () => {
+    const account = await t.signUp();
+    t.clock.advance(29 * 86_400_000);
+    assert.equal((await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: account.auth })).statusCode, 200);
+    t.clock.advance(2 * 86_400_000);
+    const res = await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: account.auth });
+    assert.equal(res.statusCode, 401);
+  });
+
+  it('rotates the refresh token: each one works once', async () => {
+    const phone = freshPhone();
+    await t.signUp({ phone });
+    const login = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: phone, password: 'secret-123' }) });
+    const { refresh_token: refresh } = login.json();
+    const first = await t.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: refresh } });
+    assert.equal(first.statusCode, 200);
+    assert.equal((await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${first.json().access_token}` } })).statusCode, 200);
+    const replay = await t.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: refresh } });
+    assert.equal(replay.statusCode, 401);
+    // An access token is not a refresh token.
+    const misuse = await t.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: first.json().access_token } });
+    assert.equal(misuse.statusCode, 401);
+  });
+
+  it('signs out by revoking the access token', async () => {
+    const account = await t.signUp();
+    const out = await t.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: account.auth });
+    assert.deepEqual(out.json(), { success: true });
+    assert.equal((await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: account.auth })).statusCode, 401);
+  });
+});
+
+describe('sign-in throttling per address', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ authRatePerMinute: 3 });
+  });
+  after(() => t.close());
+
+  it('answers 429 in the error body once an address exceeds its sign-ins per minute', async () => {
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      const res = await t.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        remoteAddress: '10.1.2.3',
+        ...form({ username: freshPhone(), password: 'whatever' }),
+      });
+      statuses.push(res.statusCode);
+      if (res.statusCode === 429) assert.equal(res.json().error.code, 'rate_limited');
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 429]);
+    const other = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      remoteAddress: '10.9.9.9',
+      ...form({ username: freshPhone(), password: 'whatever' }),
+    });
+    assert.equal(other.statusCode, 401);
+  });
+});

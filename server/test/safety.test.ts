@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startApp, type TestAccount, type TestApp } from './helper.ts';
+
+function assertErrorBody(body: string, code: string): void {
+  const parsed = JSON.parse(body);
+  assert.deepEqual(Object.keys(parsed), ['error']);
+  assert.deepEqual(Object.keys(parsed.error).sort(), ['code', 'message']);
+  assert.equal(parsed.error.code, code);
+  assert.doesNotMatch(body, /at .*\.ts|stack|SELECT|sqlite|node_modules/i);
+}
+
+describe('errors and limits', () => {
+  let t: TestApp;
+  let student: TestAccount;
+  before(async () => {
+    t = await startApp();
+    student = await t.signUp();
+  });
+  after(() => t.close());
+
+  it('answers the health check', async () => {
+    const res = await t.inject({ method: 'GET', url: '/api/health' });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: 'ok' });
+  });
+
+  const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, string][] = [
+    ['malformed JSON', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { ...student.auth, 'content-type': 'application/json' }, payload: '{"word_id": "abandon",' }), 400, 'bad_request'],
+    ['a JSON body over 1 MB', () => t.inject({ method: 'POST', url: '/api/v1/ai/chat', headers: { ...student.auth, 'content-type': 'application/json' }, payload: JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(1_100_000) }] }) }), 413, 'payload_too_large'],
+    ['an unknown API route', () => t.inject({ method: 'GET', url: '/api/v1/nothing-here' }), 404, 'not_found'],
+    ['an unknown route outside the API', () => t.inject({ method: 'GET', url: '/schedule' }), 404, 'not_found'],
+    ['a body of the wrong kind', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: student.auth, payload: ['abandon'] }), 400, 'validation_failed'],
+    ['an XML body', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { ...student.auth, 'content-type': 'application/xml' }, payload: '<a/>' }), 415, 'unsupported_media_type'],
+    ['a prototype-poisoning body', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { ...student.auth, 'content-type': 'application/json' }, payload: '{"__proto__": {"admin": true}, "word_id": "abandon", "familiarity": "known"}' }), 400, 'bad_request'],
+    ['a limit that is not a number', () => t.inject({ method: 'GET', url: '/api/v1/vocabulary/due?limit=abc', headers: student.auth }), 400, 'validation_failed'],
+    ['an overlong path parameter', () => t.inject({ method: 'PUT', url: `/api/v1/tasks/${'x'.repeat(150)}`, headers: student.auth, payload: { status: 'completed' } }), 400, 'validation_failed'],
+  ];
+  for (const [name, send, status, code] of cases) {
+    it(`answers ${name} with ${status} and the one error body`, async () => {
+      const res = await send();
+      assert.equal(res.statusCode, status);
+      assertErrorBody(res.body, code);
+    });
+  }
+
+  it('treats an empty JSON body on a body-less POST as no body', async () => {
+    const res = await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: { ...student.auth, 'content-type': 'application/json' }, payload: '' });
+    assert.equal(res.statusCode, 200);
+    assert.ok(Array.isArray(res.json()));
+  });
+
+  it('answers odd but well-formed input without a 5xx', async () => {
+    const odd = [
+      { method: 'GET' as const, url: '/api/v1/courses/%00%ff' },
+      { method: 'GET' as const, url: "/api/v1/courses/' OR 1=1 --" },
+      { method: 'GET' as const, url: '/api/v1/notifications?limit=1e3&offset=-1' },
+      { method: 'GET' as const, url: '/api/v1/tasks?date=2025-13-99' },
+      { method: 'POST' as const, url: '/api/v1/vocabulary/review', payload: { word_id: '🙂'.repeat(20), familiarity: 'known' } },
+      { method: 'POST' as const, url: '/api/v1/notifications/%E2%80%AE/read' },
+      { method: 'POST' as const, url: '/api/v1/ai/chat', payload: { messages: [{ role: 'user', content: '\u0000\u202e' }] } },
+    ];
+    for (const request of odd) {
+      const res = await t.inject({ ...request, headers: student.auth });
+      assert.ok(res.statusCode < 500, `${request.url} gave ${res.statusCode}: ${res.body}`);
+    }
+  });
+});
+
+describe('the web app', () => {
+  let t: TestApp;
+  before(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tesvora-web-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tesvora</title>');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    t = await startApp({ webDir: dir });
+  });
+  after(() => t.close());
+
+  it('serves its files, and its page for client-side routes', async () => {
+    const root = await t.inject({ method: 'GET', url: '/' });
+    assert.equal(root.statusCode, 200);
+    assert.match(root.body, /Tesvora/);
+    const script = await t.inject({ method: 'GET', url: '/assets/app.js' });
+    assert.equal(script.body, 'console.log(1)');
+    for (const route of ['/schedule', '/reports', '/login?next=1']) {
+      const page = await t.inject({ method: 'GET', url: route });
+      assert.equal(page.statusCode, 200, route);
+      assert.match(page.headers['content-type'] as string, /text\/html/);
+      assert.match(page.body, /Tesvora/);
+    }
+  });
+
+  it('keeps unknown API routes JSON 404s', async () => {
+    const res = await t.inject({ method: 'GET', url: '/api/v1/unknown' });
+    assert.equal(res.statusCode, 404);
+    assertErrorBody(res.body, 'not_found');
+    const post = await t.inject({ method: 'POST', url: '/schedule' });
+    assert.equal(post.statusCode, 404);
+  });
+});
