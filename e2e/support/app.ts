@@ -133,18 +133,38 @@ export async function signIn(
 
 // ── shell ───────────────────────────────────────────────────────────────────
 
+const unselectedTabColour = 'rgb(138, 130, 121)';
+
+/**
+ * Whether the bar shows a tab as the current one: its aria-selected where the
+ * bar exposes it, else its label drawn in another colour than the muted one
+ * of the unselected items (the same in both themes).
+ */
+export async function isTabSelected(page: Page, name: TabName): Promise<boolean> {
+  const tab = page.getByTestId(tabs[name].testID);
+  const selected = await tab.getAttribute('aria-selected');
+  if (selected !== null) return selected === 'true';
+  const colour = await tab.getByText(tabs[name].label, { exact: true }).evaluate((e) => getComputedStyle(e).color);
+  return colour !== unselectedTabColour;
+}
+
+async function expectOnlySelected(page: Page, name: TabName): Promise<void> {
+  await eventually(async () => {
+    for (const other of Object.keys(tabs) as TabName[]) {
+      assert.equal(await isTabSelected(page, other), other === name, `tab ${other} selected: expected ${other === name}`);
+    }
+  });
+}
+
 export async function waitForDashboard(page: Page): Promise<void> {
   await waitForPath(page, '/');
-  await eventually(async () =>
-    assert.equal(await page.getByTestId(tabs.home.testID).getAttribute('aria-selected'), 'true'),
-  );
+  await expectOnlySelected(page, 'home');
 }
 
 export async function openTab(page: Page, name: TabName): Promise<void> {
-  const tab = page.getByTestId(tabs[name].testID);
-  await tab.click();
+  await page.getByTestId(tabs[name].testID).click();
   await waitForPath(page, tabs[name].path);
-  await eventually(async () => assert.equal(await tab.getAttribute('aria-selected'), 'true'));
+  await expectOnlySelected(page, name);
 }
 
 /** The page's top bar title, which tells which screen is in front. */
@@ -159,26 +179,29 @@ export interface StoredFile {
   bytes: Uint8Array;
 }
 
-/** Every file the page's origin keeps in its origin-private file system. */
-export async function originPrivateFiles(page: Page): Promise<StoredFile[]> {
-  const files = await page.evaluate(async () => {
-    const out: { path: string; base64: string }[] = [];
-    type Entries = AsyncIterable<[string, FileSystemHandle]>;
-    async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
-      for await (const [name, handle] of (dir as unknown as { entries(): Entries }).entries()) {
-        if (handle.kind === 'directory') {
-          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        } else {
-          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-          let binary = '';
-          for (const byte of bytes) binary += String.fromCharCode(byte);
-          out.push({ path: `${prefix}${name}`, base64: btoa(binary) });
-        }
+// Plain JavaScript source: a function passed from this file would be
+// rewritten by the TypeScript loader with helpers that the page lacks.
+const walkOriginPrivateFiles = `(async () => {
+  const out = [];
+  const walk = async (dir, prefix) => {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') {
+        await walk(handle, prefix + name + '/');
+      } else {
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        out.push({ path: prefix + name, base64: btoa(binary) });
       }
     }
-    await walk(await navigator.storage.getDirectory(), '');
-    return out;
-  });
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  return out;
+})()`;
+
+/** Every file the page's origin keeps in its origin-private file system. */
+export async function originPrivateFiles(page: Page): Promise<StoredFile[]> {
+  const files = (await page.evaluate(walkOriginPrivateFiles)) as { path: string; base64: string }[];
   return files.map((file) => ({ path: file.path, bytes: new Uint8Array(Buffer.from(file.base64, 'base64')) }));
 }
 
