@@ -333,6 +333,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: INPUT_PADDING_VERTICAL,
     textAlignVertical: 'top',
+    // The browser's own focus ring would cover the accent border drawn on focus.
+    outlineWidth: 0,
   },
   send: { width: INPUT_MIN_HEIGHT, height: INPUT_MIN_HEIGHT, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
 });

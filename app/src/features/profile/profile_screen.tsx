@@ -116,7 +116,7 @@ function AccountHeader({ theme }: { theme: AppThemeData }) {
     <OstrelCard testID="profile-header">
       <View style={styles.headerRow}>
         <View style={styles.avatar}>
-          <MaterialIcons name="person" size={32} color={AppColors.accent} />
+          <MaterialIcons name="person" size={28} color={AppColors.accent} />
         </View>
         <View style={styles.headerText}>
           <Text style={theme.app.text.titleLarge}>{lines.nickname}</Text>
@@ -128,6 +128,7 @@ function AccountHeader({ theme }: { theme: AppThemeData }) {
           iconColor={theme.app.palette.textSecondary}
           accessibilityLabel="编辑资料"
           onPress={doNothing}
+          style={styles.edit}
           testID="profile-edit"
         />
       </View>
@@ -182,16 +183,17 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 20, gap: 12 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: AppColors.accentSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   headerText: { flex: 1, gap: 2 },
+  edit: { margin: 0 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileText: { flex: 1 },
   badge: {
