@@ -109,7 +109,7 @@ function ReviewArea({ onReview }: { onReview: (wordId: string, familiarity: Word
   }
   const word = words[0];
   return (
-    <View>
+    <View style={styles.review}>
       <OstrelCard testID="word-card">
         <View style={styles.wordCard}>
           <Text style={[theme.app.text.displayLarge, styles.centred, styles.wordHeading]}>{wordHeading(word.wordId)}</Text>
@@ -177,8 +177,9 @@ function WordBookTile({ title, count, progress }: { title: string; count: string
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-  countsRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  countColumn: { alignItems: 'center' },
+  countsRow: { flexDirection: 'row' },
+  // Equal columns, so the three figures sit at the same spacing whatever their labels' widths.
+  countColumn: { flex: 1, alignItems: 'center' },
   spinner: { marginVertical: 24, alignSelf: 'center' },
   errorText: { paddingVertical: 12 },
   centred: { textAlign: 'center' },
@@ -186,6 +187,7 @@ const styles = StyleSheet.create({
   // The display style's own line height (1.1) is tight for a heading that can wrap.
   wordHeading: { lineHeight: 42 },
   familiarityChip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  review: { marginBottom: 8 },
   feedbackRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
   feedbackButton: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
   tiles: { gap: 12 },
