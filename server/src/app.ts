@@ -36,7 +36,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const handle = options.database ?? openDatabase(config.databaseUrl);
   const ctx: AppContext = { db: handle.db, engine: handle.engine, config, now: config.now };
   try {
-    await migrateToLatest(ctx.db);
+    await migrateToLatest(ctx.db, ctx.engine);
     await seedContent(ctx.db);
     await ensureExamCycle(ctx);
     await syncAdmins(ctx.db, config.adminPhones, ctx.now());
