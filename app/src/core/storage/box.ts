@@ -28,6 +28,9 @@ export interface BoxEntry {
   readonly length: number;
 }
 
+/** Entries are moved, never rebuilt, by compaction. */
+type Entry = { -readonly [K in keyof BoxEntry]: BoxEntry[K] };
+
 export class BoxClosedError extends Error {
   constructor(name: string) {
     super(`Box "${name}" is closed.`);
@@ -52,13 +55,16 @@ export function boxPaths(directory: string, name: string) {
  * queue, so they happen one at a time in the order asked for.
  */
 export class Box {
-  private readonly entries = new Map<BoxKey, BoxEntry>();
+  private readonly entries = new Map<BoxKey, Entry>();
   private deleted = 0;
   private end = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private compaction: Promise<void> | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
+  // One buffer for every append: appends run one at a time, and each is
+  // written out before the next one starts encoding.
+  private readonly writer = new FrameWriter();
 
   private constructor(
     readonly name: string,
@@ -106,22 +112,16 @@ export class Box {
     const size = await this.file.size();
     const bytes = await this.file.read(0, size);
     const { end } = parseFrames(bytes, (frame) => {
-      const present = this.entries.has(frame.key);
+      const entries = this.entries;
+      const before = entries.size;
       if (frame.type === null) {
-        if (present) {
-          this.entries.delete(frame.key);
-          this.deleted++;
-        }
+        if (entries.delete(frame.key)) this.deleted++;
         return;
       }
-      if (present) this.deleted++;
-      this.entries.set(frame.key, {
-        key: frame.key,
-        type: frame.type,
-        value: frame.value as BoxValue,
-        offset: frame.offset,
-        length: frame.length,
-      });
+      // The frame keeps its value undecoded (and the file's bytes with it)
+      // until the value is first read.
+      entries.set(frame.key, frame as Entry);
+      if (entries.size === before) this.deleted++;
     });
     if (end < bytes.length) {
       log('Recovering corrupted box.');
@@ -159,6 +159,10 @@ export class Box {
 
   /** The live entries in the order their frames sit in the file. */
   entriesInFileOrder(): BoxEntry[] {
+    return this.liveInFileOrder();
+  }
+
+  private liveInFileOrder(): Entry[] {
     return [...this.entries.values()].sort((a, b) => a.offset - b.offset);
   }
 
@@ -170,8 +174,8 @@ export class Box {
   putAll(pairs: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
     const list = [...pairs];
     return this.enqueueAppend(() => {
-      const writer = new FrameWriter();
-      const changes: BoxEntry[] = [];
+      const writer = this.freshWriter();
+      const changes: Entry[] = [];
       for (const [key, value] of list) {
         const offset = this.end + writer.length;
         const length = writer.writeFrame(key, value);
@@ -196,7 +200,7 @@ export class Box {
         return this.entries.has(key);
       });
       if (present.length === 0) return null;
-      const writer = new FrameWriter();
+      const writer = this.freshWriter();
       for (const key of present) writer.writeFrame(key);
       return {
         writer,
@@ -243,7 +247,12 @@ export class Box {
     return this.closing;
   }
 
-  private record(entry: BoxEntry): void {
+  private freshWriter(): FrameWriter {
+    this.writer.reset();
+    return this.writer;
+  }
+
+  private record(entry: Entry): void {
     if (this.entries.has(entry.key)) this.deleted++;
     this.entries.set(entry.key, entry);
   }
@@ -284,7 +293,7 @@ export class Box {
   }
 
   private async rewrite(): Promise<void> {
-    const live = this.entriesInFileOrder();
+    const live = this.liveInFileOrder();
     const out = await this.files.open(this.paths.compacted, { create: true, truncate: true });
     let total = 0;
     try {
@@ -302,7 +311,7 @@ export class Box {
     }
     let offset = 0;
     for (const entry of live) {
-      this.entries.set(entry.key, { ...entry, offset });
+      entry.offset = offset;
       offset += entry.length;
     }
     this.end = total;

@@ -22,7 +22,10 @@ function encode(key: BoxKey, value?: BoxValue): Uint8Array {
 
 function decodeAll(bytes: Uint8Array): DecodedFrame[] {
   const frames: DecodedFrame[] = [];
-  parseFrames(bytes, (frame) => frames.push(frame));
+  parseFrames(bytes, (frame) => {
+    void frame.value; // values are built on first read; read them all here
+    frames.push(frame);
+  });
   return frames;
 }
 

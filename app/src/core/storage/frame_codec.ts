@@ -141,6 +141,15 @@ export class FrameWriter {
     return this.position;
   }
 
+  /** Empties the writer for reuse; a buffer grown past `keepCapacity` is let go. */
+  reset(keepCapacity = 65536): void {
+    this.position = 0;
+    if (this.buffer.length > keepCapacity) {
+      this.buffer = new Uint8Array(4096);
+      this.view = new DataView(this.buffer.buffer);
+    }
+  }
+
   /** The bytes written so far (a view, not a copy). */
   bytes(): Uint8Array {
     return this.buffer.subarray(0, this.position);
@@ -255,13 +264,37 @@ export class FrameWriter {
   }
 }
 
-/** One decoded frame. `type` is null for a deletion frame. */
-export interface DecodedFrame {
-  key: BoxKey;
-  type: number | null;
-  value: BoxValue | undefined;
-  offset: number;
-  length: number;
+/**
+ * One frame read from a file. Its type and bounds are checked when the frame
+ * is read, so an unreadable kind fails at once, but the value itself (and the
+ * UTF-8 check of a text) waits for first use: opening a box then costs little
+ * more than checksumming it. `type` is null for a deletion frame.
+ */
+export class DecodedFrame {
+  private decoded = false;
+  private cached: BoxValue | undefined;
+
+  constructor(
+    readonly key: BoxKey,
+    readonly type: number | null,
+    public offset: number,
+    readonly length: number,
+    private source: Uint8Array | null,
+    private readonly valueAt: number,
+    private readonly valueEnd: number,
+  ) {}
+
+  get value(): BoxValue | undefined {
+    if (!this.decoded) {
+      if (this.type !== null && this.source) {
+        const view = new DataView(this.source.buffer, this.source.byteOffset, this.source.byteLength);
+        this.cached = new FrameReader(this.source, view, this.valueAt, this.valueEnd).value(this.type);
+      }
+      this.decoded = true;
+      this.source = null;
+    }
+    return this.cached;
+  }
 }
 
 export interface ParseResult {
@@ -292,17 +325,48 @@ export function parseFrames(bytes: Uint8Array, onFrame: (frame: DecodedFrame) =>
   return { end: offset, frames };
 }
 
+// Written without the FrameReader: it runs once per frame when a box opens,
+// where it is the cost that matters.
 function decodeFrame(bytes: Uint8Array, view: DataView, offset: number, length: number): DecodedFrame {
-  const reader = new FrameReader(bytes, view, offset + 4, offset + length - 4);
-  const keyType = reader.u8();
+  const checksumAt = offset + length - 4;
+  let at = offset + 4;
+  if (at >= checksumAt) throw new BoxFormatError('Not enough bytes in the frame. Frame might be corrupted.');
+  const keyType = bytes[at++];
   let key: BoxKey;
-  if (keyType === KEY_INT) key = reader.u32();
-  else if (keyType === KEY_TEXT) key = reader.utf8(reader.u8());
-  else throw new BoxFormatError('Unsupported key type. Frame might be corrupted.');
-  if (reader.atEnd()) return { key, type: null, value: undefined, offset, length };
-  const type = reader.u8();
-  const value = reader.value(type);
-  return { key, type, value, offset, length };
+  if (keyType === KEY_INT) {
+    if (at + 4 > checksumAt) throw new BoxFormatError('Not enough bytes in the frame. Frame might be corrupted.');
+    key = view.getUint32(at, true);
+    at += 4;
+  } else if (keyType === KEY_TEXT) {
+    const count = at < checksumAt ? bytes[at++] : -1;
+    if (count < 0 || at + count > checksumAt) {
+      throw new BoxFormatError('Not enough bytes in the frame. Frame might be corrupted.');
+    }
+    key = textOf(bytes, at, at + count);
+    at += count;
+  } else {
+    throw new BoxFormatError('Unsupported key type. Frame might be corrupted.');
+  }
+  if (at === checksumAt) return new DecodedFrame(key, null, offset, length, null, checksumAt, checksumAt);
+  const type = bytes[at++];
+  if (type === ValueType.string) {
+    // The common case, checked inline: the count must fit the frame.
+    if (at + 4 > checksumAt || at + 4 + view.getUint32(at, true) > checksumAt) {
+      throw new BoxFormatError('Not enough bytes in the frame. Frame might be corrupted.');
+    }
+  } else {
+    new FrameReader(bytes, view, at, checksumAt).check(type);
+  }
+  return new DecodedFrame(key, type, offset, length, bytes, at, checksumAt);
+}
+
+function textOf(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return decodeUtf8(bytes, start, end);
+  } catch (error) {
+    if (error instanceof MalformedUtf8Error) throw new BoxFormatError(`Cannot read text: ${error.message}`);
+    throw error;
+  }
 }
 
 class FrameReader {
@@ -317,7 +381,11 @@ class FrameReader {
     return this.position >= this.end;
   }
 
-  private take(count: number): number {
+  get at(): number {
+    return this.position;
+  }
+
+  take(count: number): number {
     if (this.position + count > this.end) {
       throw new BoxFormatError('Not enough bytes in the frame. Frame might be corrupted.');
     }
@@ -340,18 +408,42 @@ class FrameReader {
 
   utf8(count: number): string {
     const at = this.take(count);
-    try {
-      return decodeUtf8(this.bytes, at, at + count);
-    } catch (error) {
-      if (error instanceof MalformedUtf8Error) throw new BoxFormatError(`Cannot read text: ${error.message}`);
-      throw error;
-    }
+    return textOf(this.bytes, at, at + count);
   }
 
   integer(): number {
     const value = this.f64();
     if (!Number.isFinite(value)) throw new BoxFormatError(`Cannot read an integer from ${value}.`);
     return Math.trunc(value);
+  }
+
+  /** Walks over a value of `type` and fails wherever reading it would; builds nothing. */
+  check(type: number): void {
+    switch (type) {
+      case ValueType.null:
+        return;
+      case ValueType.int:
+      case ValueType.dateTime:
+        this.integer();
+        return;
+      case ValueType.double:
+        this.take(8);
+        return;
+      case ValueType.bool:
+        this.take(1);
+        return;
+      case ValueType.string:
+        // Only the bounds: the checksum vouches for the bytes, and their
+        // UTF-8 is checked when the text is first read.
+        this.take(this.u32());
+        return;
+      case ValueType.dateTimeWithZone:
+        this.integer();
+        this.take(1);
+        return;
+    }
+    // The rarely used kinds are simply read in full.
+    this.value(type);
   }
 
   value(type: number): BoxValue {

@@ -134,8 +134,16 @@ function isLowSurrogate(c: number): boolean {
 }
 
 const CHUNK = 4096;
+const SHORT = 24;
+const SHORT_CODES: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  // Short texts (most keys) are quickest built in one call from a reused array.
+  if (end - start <= SHORT) {
+    const codes = SHORT_CODES[end - start];
+    for (let i = start; i < end; i++) codes[i - start] = bytes[i];
+    return String.fromCharCode.apply(null, codes);
+  }
   if (end - start <= CHUNK) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   let text = '';
   for (let i = start; i < end; i += CHUNK) {
