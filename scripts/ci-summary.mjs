@@ -12,9 +12,9 @@ for (const line of text.split('\n')) {
     failed += Number(/(\d+) failed/.exec(jest[1])?.[1] ?? 0);
     continue;
   }
-  const nodePass = /^ℹ pass (\d+)$/.exec(line.trim());
-  if (nodePass) passed += Number(nodePass[1]);
-  const nodeFail = /^ℹ fail (\d+)$/.exec(line.trim());
-  if (nodeFail) failed += Number(nodeFail[1]);
+  // node:test prints "ℹ pass N" to a terminal and "# pass N" into a pipe.
+  const node = /^(?:ℹ|#) (pass|fail) (\d+)$/.exec(line.trim());
+  if (node?.[1] === 'pass') passed += Number(node[2]);
+  if (node?.[1] === 'fail') failed += Number(node[2]);
 }
 console.log(`${passed} passed, ${failed} failed`);
