@@ -12,13 +12,16 @@
  *
  * Talk to a real stub server from a screen test:
  *
- *   beforeAll(() => routeHttpToNode());      // before ApiService.initialize()
+ *   beforeAll(() => routeHttpToNode());
  *   const stub = await startStubServer((req) => ({ status: 200, json: {...} }));
- *   ... point the app's base URL at stub.url, act, then look at stub.requests ...
+ *   beforeEach(() => pointApiAt(`${stub.url}/api`));   // rebuilds the HTTP client
+ *   ... act, then look at stub.requests ...
  *   await stub.close();
+ *
+ * Storage for the tokens: `useTestStorage()` from core/services/testing.
  */
 import { render, type RenderOptions } from '@testing-library/react-native';
-import axios from 'axios';
+import axios, { AxiosError } from 'axios';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReactElement, ReactNode } from 'react';
@@ -26,6 +29,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContainer } from '../core/providers/container';
+import { ApiService } from '../core/services/api_service';
 import { ContainerProvider } from '../core/providers/container_react';
 import { AppTheme } from '../core/theme/app_theme';
 
@@ -64,8 +68,25 @@ export function renderWithApp(ui: ReactElement, options: AppWrapperOptions & Omi
  * requests reach a real socket. Call it before the HTTP client is built.
  */
 export function routeHttpToNode(): void {
-  const nodeAxios = jest.requireActual<typeof import('axios')>('axios/dist/node/axios.cjs');
-  axios.defaults.adapter = nodeAxios.default.getAdapter('http');
+  const nodeAxios = jest.requireActual<typeof import('axios')>('axios/dist/node/axios.cjs').default;
+  const send = nodeAxios.getAdapter('http');
+  axios.defaults.adapter = async (config) => {
+    try {
+      return await send(config);
+    } catch (error) {
+      // The Node build has its own AxiosError class; the client under test
+      // recognises failures by the browser build's.
+      if (nodeAxios.isAxiosError(error)) {
+        throw AxiosError.from(error, error.code, error.config, error.request, error.response);
+      }
+      throw error;
+    }
+  };
+}
+
+/** Rebuilds the one HTTP client against `baseUrl` (screens may not reach ApiService themselves). */
+export function pointApiAt(baseUrl: string): void {
+  ApiService.initialize({ baseUrl });
 }
 
 export interface StubRequest {

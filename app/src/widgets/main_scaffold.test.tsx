@@ -11,9 +11,6 @@ import { AppContainer } from '../core/providers/container';
 import { useAppTheme } from '../core/theme/app_theme';
 import { appWrapper } from '../ui/test_utils';
 
-// These tests set session values directly; no request is ever made.
-jest.mock('../core/services/auth_service', () => ({ AuthService: {} }));
-
 // The device's colour scheme as a store the test can change while the app runs.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
