@@ -25,8 +25,8 @@ export const shellItems: readonly ShellItem[] = [
   {
     name: 'vocabulary',
     label: '背单词',
-    icon: 'book-open-outline',
-    selectedIcon: 'book-open',
+    icon: 'book-open-page-variant-outline',
+    selectedIcon: 'book-open-page-variant',
     testID: 'tab-vocabulary',
   },
   { name: 'learning', label: '学习', icon: 'play-circle-outline', selectedIcon: 'play-circle', testID: 'tab-learning' },
