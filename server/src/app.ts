@@ -23,6 +23,7 @@ import { taskRoutes } from './features/tasks/tasks.routes.ts';
 import { tutorRoutes } from './features/tutor/tutor.routes.ts';
 import { userRoutes } from './features/users/users.routes.ts';
 import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
+import { WordBank } from './features/vocabulary/word_bank.ts';
 import { syncAdmins } from './features/users/users.repository.ts';
 
 export interface BuildOptions {
@@ -34,10 +35,11 @@ export interface BuildOptions {
 /** Migrates and seeds the database, then builds the service with every route; `listen` is the caller's. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle = options.database ?? openDatabase(config.databaseUrl);
-  const ctx: AppContext = { db: handle.db, engine: handle.engine, config, now: config.now };
+  let ctx: AppContext;
   try {
-    await migrateToLatest(ctx.db, ctx.engine);
-    await seedContent(ctx.db);
+    await migrateToLatest(handle.db, handle.engine);
+    await seedContent(handle.db);
+    ctx = { db: handle.db, engine: handle.engine, config, words: await WordBank.load(handle.db), now: config.now };
     await ensureExamCycle(ctx);
     await syncAdmins(ctx.db, config.adminPhones, ctx.now());
     if (config.demo) await ensureDemoAccount(ctx, config.demo);

@@ -2,12 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
+import type { WordBank } from './features/vocabulary/word_bank.ts';
 
 /** What every feature needs from the running service; one per app. */
 export interface AppContext {
   db: Kysely<Database>;
   engine: Engine;
   config: Config;
+  words: WordBank;
   now(): Date;
 }
 
@@ -16,6 +18,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** onRequest hook that admits only a valid access token and sets `request.userId`. */
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** Drops a token from this instance's memory of checked tokens (sign-out). */
+    forgetToken: (token: string) => void;
   }
   interface FastifyRequest {
     userId: string;

@@ -54,10 +54,28 @@ function offsetAt(instant: Date, timeZone: string): number {
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
+// Formatting through Intl costs microseconds that every request would pay; a
+// zone's offset only changes on a quarter hour, so it is looked up once per
+// zone and quarter hour.
+const QUARTER_HOUR = 15 * 60_000;
+const offsetCache = new Map<string, number>();
+
+function cachedOffset(instant: Date, timeZone: string): number {
+  const bucket = Math.floor(instant.getTime() / QUARTER_HOUR);
+  const key = `${timeZone}|${bucket}`;
+  let offset = offsetCache.get(key);
+  if (offset === undefined) {
+    offset = offsetAt(new Date(bucket * QUARTER_HOUR), timeZone);
+    if (offsetCache.size > 10_000) offsetCache.clear();
+    offsetCache.set(key, offset);
+  }
+  return offset;
+}
+
 /** The calendar day ("YYYY-MM-DD") that the instant falls on in the zone. */
 export function dayKeyOf(instant: Date, timeZone: string): string {
-  const wall = wallClock(instant, timeZone);
-  return `${pad(wall.year, 4)}-${pad(wall.month)}-${pad(wall.day)}`;
+  const shifted = new Date(instant.getTime() + cachedOffset(instant, timeZone));
+  return `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`;
 }
 
 /** Shifts a day key by whole days. */

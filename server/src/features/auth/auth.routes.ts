@@ -107,10 +107,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const token = request.body.refresh_token;
-      const userId = await userForToken(ctx.db, token, 'refresh', ctx.now());
+      const found = await userForToken(ctx.db, token, 'refresh', ctx.now());
       // Rotation: a refresh token works once, so a stolen copy dies with the first use.
-      if (!userId || !(await revokeToken(ctx.db, token))) throw unauthorized('刷新令牌无效或已过期');
-      const pair = await issueTokens(ctx.db, userId, ctx.now(), lifetimes);
+      if (!found || !(await revokeToken(ctx.db, token))) throw unauthorized('刷新令牌无效或已过期');
+      const pair = await issueTokens(ctx.db, found.userId, ctx.now(), lifetimes);
       return { access_token: pair.accessToken, refresh_token: pair.refreshToken, token_type: 'bearer' as const };
     },
   );
@@ -123,6 +123,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const token = (request.headers.authorization ?? '').slice('Bearer '.length);
+      app.forgetToken(token);
       return { success: await revokeToken(ctx.db, token) };
     },
   );

@@ -143,6 +143,18 @@ describe('accounts', () => {
     assert.equal(misuse.statusCode, 401);
   });
 
+  it('trusts a checked token for at most ten seconds after another instance revoked it', async () => {
+    const account = await t.signUp();
+    const me = () => t.inject({ method: 'GET', url: '/api/v1/users/me', headers: account.auth });
+    assert.equal((await me()).statusCode, 200);
+    // What a sign-out through another instance leaves behind: the row is gone.
+    await t.db.db.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(account.token)).execute();
+    t.clock.advance(9_000);
+    assert.equal((await me()).statusCode, 200);
+    t.clock.advance(2_000);
+    assert.equal((await me()).statusCode, 401);
+  });
+
   it('signs out by revoking the access token', async () => {
     const account = await t.signUp();
     const out = await t.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: account.auth });

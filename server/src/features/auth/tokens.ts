@@ -55,20 +55,20 @@ export async function issueTokens(
   return { accessToken, refreshToken };
 }
 
-/** The user an unexpired token of that kind belongs to, or null. */
+/** The user an unexpired token of that kind belongs to, and when it expires; or null. */
 export async function userForToken(
   db: Kysely<Database>,
   token: string,
   kind: 'access' | 'refresh',
   now: Date,
-): Promise<string | null> {
+): Promise<{ userId: string; expiresAt: string } | null> {
   const row = await db
     .selectFrom('auth_tokens')
     .select(['user_id', 'kind', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.kind !== kind || row.expires_at <= now.toISOString()) return null;
-  return row.user_id;
+  return { userId: row.user_id, expiresAt: row.expires_at };
 }
 
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<boolean> {

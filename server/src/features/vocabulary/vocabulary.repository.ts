@@ -61,20 +61,20 @@ function newEntry(userId: string, word: Word): Entry {
   };
 }
 
-/** Words whose review time has come, oldest first; served by the (user_id, next_review_at) index. */
-export async function dueReviews(db: Kysely<Database>, userId: string, now: Date, limit: number): Promise<Entry[]> {
-  const rows = await db
+const unlisted = (id: string) => ({ word: id, phonetic: '', meaning: '' });
+
+/** Words whose review time has come, oldest first; served by the (user_id, next_review_at, word_id) index. */
+export async function dueReviews(ctx: Pick<AppContext, 'db' | 'words'>, userId: string, now: Date, limit: number): Promise<Entry[]> {
+  const rows = await ctx.db
     .selectFrom('word_progress')
-    .innerJoin('words', 'words.id', 'word_progress.word_id')
-    .selectAll('word_progress')
-    .select(['words.word', 'words.phonetic', 'words.meaning'])
-    .where('word_progress.user_id', '=', userId)
-    .where('word_progress.next_review_at', '<=', now.toISOString())
-    .orderBy('word_progress.next_review_at')
-    .orderBy('word_progress.word_id')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('next_review_at', '<=', now.toISOString())
+    .orderBy('next_review_at')
+    .orderBy('word_id')
     .limit(limit)
     .execute();
-  return rows.map((row) => entryOf(row, row));
+  return rows.map((row) => entryOf(row, ctx.words.get(row.word_id) ?? unlisted(row.word_id)));
 }
 
 export async function countDue(db: Kysely<Database>, userId: string, until: Date): Promise<number> {
@@ -106,55 +106,72 @@ export async function newWordsLeftToday(ctx: AppContext, userId: string, goal: n
 
 /** The next words in the word list that the student has never reviewed, in list order. */
 export async function nextNewWords(
-  db: Kysely<Database>,
+  ctx: Pick<AppContext, 'db' | 'words'>,
   userId: string,
   floor: number,
   limit: number,
 ): Promise<Word[]> {
   if (limit <= 0) return [];
-  const words = await db
-    .selectFrom('words')
-    .selectAll()
-    .where('rank', '>', floor)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('word_progress')
-            .select('word_progress.word_id')
-            .where('word_progress.user_id', '=', userId)
-            .whereRef('word_progress.word_id', '=', 'words.id'),
-        ),
-      ),
-    )
-    .orderBy('rank')
-    .limit(limit)
-    .execute();
-  // Everything ranked between the old floor and the first new word is known to
-  // have progress, so later look-ups can start past it instead of re-checking.
-  const newFloor = words.length > 0 ? words[0].rank - 1 : floor;
+  const fresh: Word[] = [];
+  let from = floor;
+  // Words are started in list order, so the first window past the floor
+  // almost always holds enough; words reviewed out of order are skipped.
+  while (fresh.length < limit) {
+    const window = ctx.words.after(from, limit - fresh.length + 10);
+    if (window.length === 0) break;
+    const started = await ctx.db
+      .selectFrom('word_progress')
+      .select('word_id')
+      .where('user_id', '=', userId)
+      .where(
+        'word_id',
+        'in',
+        window.map((word) => word.id),
+      )
+      .execute();
+    const taken = new Set(started.map((row) => row.word_id));
+    for (const word of window) {
+      if (!taken.has(word.id) && fresh.length < limit) fresh.push(word);
+    }
+    from = window[window.length - 1].rank;
+  }
+  // Everything ranked between the old floor and the first new word has
+  // progress, so later look-ups can start past it.
+  const newFloor = fresh.length > 0 ? fresh[0].rank - 1 : floor;
   if (newFloor > floor) {
-    await db
+    await ctx.db
       .updateTable('users')
       .set({ new_word_floor: newFloor })
       .where('id', '=', userId)
       .where('new_word_floor', '<', newFloor)
       .execute();
   }
-  return words;
+  return fresh;
 }
 
 export async function dueList(ctx: AppContext, userId: string, limit: number): Promise<Entry[]> {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['daily_words_goal', 'new_word_floor'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const reviews = await dueReviews(ctx.db, userId, ctx.now(), limit);
+  const now = ctx.now();
+  const reviews = await dueReviews(ctx, userId, now, limit);
   const room = limit - reviews.length;
   if (room <= 0) return reviews;
-  const left = await newWordsLeftToday(ctx, userId, user.daily_words_goal);
-  const fresh = await nextNewWords(ctx.db, userId, user.new_word_floor, Math.min(room, left));
+  const today = dayKeyOf(now, ctx.config.timeZone);
+  const user = await ctx.db
+    .selectFrom('users')
+    .select((eb) => [
+      'daily_words_goal',
+      'new_word_floor',
+      eb
+        .selectFrom('word_reviews')
+        .select(eb.fn.countAll<number>().as('learned'))
+        .where('user_id', '=', userId)
+        .where('study_day', '=', today)
+        .where('was_new', '=', 1)
+        .as('learned_today'),
+    ])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const left = Math.max(0, user.daily_words_goal - Number(user.learned_today ?? 0));
+  const fresh = await nextNewWords(ctx, userId, user.new_word_floor, Math.min(room, left));
   return [...reviews, ...fresh.map((word) => newEntry(userId, word))];
 }
 
@@ -166,7 +183,8 @@ export async function reviewWord(
   now: Date = ctx.now(),
 ): Promise<Entry> {
   const { db, engine, config } = ctx;
-  const word = await db.selectFrom('words').selectAll().where('id', '=', wordId).executeTakeFirst();
+  const word =
+    ctx.words.get(wordId) ?? (await db.selectFrom('words').selectAll().where('id', '=', wordId).executeTakeFirst());
   if (!word) throw notFound('单词');
   return db.transaction().execute(async (trx) => {
     let query = trx.selectFrom('word_progress').selectAll().where('user_id', '=', userId).where('word_id', '=', wordId);
