@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import * as NotFoundRoute from '../app/+not-found';
 import * as RootLayout from '../app/_layout';
 import * as TabsLayout from '../app/(tabs)/_layout';
 import { AppColors } from '../core/constants/app_colors';
@@ -69,6 +70,7 @@ const routes = {
   'ai-chat': stubScreen('ai-chat'),
   notifications: stubScreen('notifications'),
   login: stubScreen('login'),
+  '+not-found': NotFoundRoute,
 };
 
 const profile = { id: 7, nickname: '同学5678' } as never;
@@ -135,6 +137,11 @@ describe('redirects', () => {
     expect(screen).toHavePathname('/login');
     expect(screen.queryByTestId('shell-bar')).toBeNull();
     expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  it('signed out, a path no route has lands on /login', () => {
+    start('/no-such-page', 'out');
+    expect(screen).toHavePathname('/login');
   });
 
   it('signed in, a path no route has shows the not-found page', () => {
