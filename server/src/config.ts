@@ -1,3 +1,4 @@
+import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
 
 export interface TutorSettings {
@@ -47,6 +48,22 @@ function blankToUndefined(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+/**
+ * Relative paths are taken from where the command was typed: npm runs a
+ * workspace script inside server/, but `npm run server` at the repository root
+ * should keep its data in the root's ./data.
+ */
+function fromInvocationDir(path: string, env: NodeJS.ProcessEnv): string {
+  return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
+}
+
+function resolveDatabaseUrl(url: string, env: NodeJS.ProcessEnv): string {
+  if (!url.startsWith('sqlite:')) return url;
+  const rest = url.slice('sqlite:'.length);
+  if (rest === ':memory:' || rest.startsWith('//')) return url;
+  return `sqlite:${fromInvocationDir(rest, env)}`;
+}
+
 /** Reads the service's settings from environment variables; a bad value stops start-up with its name. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const read = <T>(name: string, schema: z.ZodType<T>, fallback: T): T => {
@@ -74,7 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: read('PORT', port, 8000),
     host: blankToUndefined(env.HOST) ?? '127.0.0.1',
-    databaseUrl: blankToUndefined(env.DATABASE_URL) ?? 'sqlite:./data/tesvora.sqlite',
+    databaseUrl: resolveDatabaseUrl(blankToUndefined(env.DATABASE_URL) ?? 'sqlite:./data/tesvora.sqlite', env),
     timeZone,
     demo: demoPhone && demoPassword ? { phone: demoPhone, password: demoPassword } : null,
     adminPhones: (env.ADMIN_PHONES ?? '')
@@ -85,7 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       tutorBaseUrl && tutorApiKey && tutorModel
         ? { baseUrl: tutorBaseUrl.replace(/\/+$/, ''), apiKey: tutorApiKey, model: tutorModel, timeoutMs: tutorTimeout }
         : null,
-    webDir: blankToUndefined(env.WEB_DIR) ?? null,
+    webDir: env.WEB_DIR?.trim() ? fromInvocationDir(env.WEB_DIR.trim(), env) : null,
     trustProxy: read('TRUST_PROXY', z.enum(['true', 'false', '1', '0']), 'false') === 'true' || env.TRUST_PROXY === '1',
     authRatePerMinute: read('AUTH_RATE_LIMIT_PER_MINUTE', positive, 30),
     loginFailuresPerPhone: read('LOGIN_FAILURES_PER_PHONE', positive, 5),

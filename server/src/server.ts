@@ -1,7 +1,13 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 
-const config = loadConfig();
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  console.error(`Tesvora study service: ${(error as Error).message}`);
+  process.exit(1);
+}
 const app = await buildApp(config);
 
 let closing = false;
