@@ -19,6 +19,8 @@ export interface Config {
   /** Remote tutor; null means the offline tutor answers from the service's own data. */
   tutor: TutorSettings | null;
   webDir: string | null;
+  /** Origins whose browser pages may call the API ("*" for any); empty: same origin only. */
+  corsOrigins: string[];
   trustProxy: boolean;
   /** Sign-in and registration requests per client address per minute. */
   authRatePerMinute: number;
@@ -103,6 +105,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { baseUrl: tutorBaseUrl.replace(/\/+$/, ''), apiKey: tutorApiKey, model: tutorModel, timeoutMs: tutorTimeout }
         : null,
     webDir: env.WEB_DIR?.trim() ? fromInvocationDir(env.WEB_DIR.trim(), env) : null,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
     trustProxy: read('TRUST_PROXY', z.enum(['true', 'false', '1', '0']), 'false') === 'true' || env.TRUST_PROXY === '1',
     authRatePerMinute: read('AUTH_RATE_LIMIT_PER_MINUTE', positive, 30),
     loginFailuresPerPhone: read('LOGIN_FAILURES_PER_PHONE', positive, 5),

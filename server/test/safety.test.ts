@@ -37,6 +37,7 @@ describe('errors and limits', () => {
     ['an XML body', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { ...student.auth, 'content-type': 'application/xml' }, payload: '<a/>' }), 415, 'unsupported_media_type'],
     ['a prototype-poisoning body', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { ...student.auth, 'content-type': 'application/json' }, payload: '{"__proto__": {"admin": true}, "word_id": "abandon", "familiarity": "known"}' }), 400, 'bad_request'],
     ['a limit that is not a number', () => t.inject({ method: 'GET', url: '/api/v1/vocabulary/due?limit=abc', headers: student.auth }), 400, 'validation_failed'],
+    ['a URL that does not decode', () => t.inject({ method: 'GET', url: '/api/v1/courses/%zz', headers: student.auth }), 400, 'bad_request'],
     ['an overlong path parameter', () => t.inject({ method: 'PUT', url: `/api/v1/tasks/${'x'.repeat(150)}`, headers: student.auth, payload: { status: 'completed' } }), 400, 'validation_failed'],
   ];
   for (const [name, send, status, code] of cases) {
@@ -101,5 +102,28 @@ describe('the web app', () => {
     assertErrorBody(res.body, 'not_found');
     const post = await t.inject({ method: 'POST', url: '/schedule' });
     assert.equal(post.statusCode, 404);
+  });
+});
+
+describe('cross-origin calls', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ corsOrigins: ['http://localhost:8081'] });
+  });
+  after(() => t.close());
+
+  it('answers the preflight and marks answers for an allowed origin only', async () => {
+    const preflight = await t.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/tasks',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(preflight.headers['access-control-allow-headers']), /authorization/);
+    const allowed = await t.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://localhost:8081' } });
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    const other = await t.inject({ method: 'GET', url: '/api/health', headers: { origin: 'https://evil.example' } });
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
 });
