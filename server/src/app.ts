@@ -144,7 +144,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       .send({ error: { code: 'not_found', message: `没有这个接口: ${request.method} ${path.slice(0, 200)}` } });
   });
 
+  // A service that runs for months announces the next cycle without a restart.
+  const cycleCheck = setInterval(() => {
+    ensureExamCycle(ctx).catch((error: unknown) => app.log.error({ err: error }, 'exam cycle check failed'));
+  }, 3_600_000);
+  cycleCheck.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(cycleCheck);
     if (!options.database) await handle.close();
   });
   return app;

@@ -153,6 +153,12 @@ export async function ensureExamCycle(ctx: AppContext): Promise<ExamCycle> {
   if (!cycle || cycle.examDay < today) {
     cycle = cycleFrom(today);
     await setMeta(ctx.db, 'exam_cycle_anchor', today);
+    // Students whose exam has passed now prepare for the next one.
+    await ctx.db
+      .updateTable('users')
+      .set({ exam_date: cycle.examDay, updated_at: ctx.now().toISOString() })
+      .where('exam_date', '<', today)
+      .execute();
   }
   await insertCycle(ctx.db, cycle, ctx.config.timeZone);
   return cycle;

@@ -23,6 +23,29 @@ describe('exam cycle', () => {
   });
 });
 
+describe('the next cycle', () => {
+  it('is announced once the exam has passed, and students move on to its date', async () => {
+    const t = await startApp();
+    try {
+      const student = await t.signUp();
+      const first = (await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: student.auth })).json().exam_date;
+      t.clock.set(`${first}T20:00:00.000Z`); // the day after the exam in Shanghai
+      const { ensureExamCycle } = await import('./exam_calendar.ts');
+      const cycle = await ensureExamCycle(t.app.ctx);
+      assert.ok(cycle.examDay > first);
+      const fresh = await t.signUp();
+      const profile = (await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: fresh.auth })).json();
+      assert.equal(profile.exam_date, cycle.examDay);
+      const [row] = await t.db.db.selectFrom('users').select('exam_date').where('id', '=', student.id).execute();
+      assert.equal(row.exam_date, cycle.examDay);
+      const titles = (await t.inject({ method: 'GET', url: '/api/v1/notifications', headers: fresh.auth })).json();
+      assert.ok(titles.some((notice: { id: string }) => notice.id.startsWith(`exam-${cycle.examDay}-`)));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('notifications', () => {
   const adminPhone = freshPhone();
   let t: TestApp;
