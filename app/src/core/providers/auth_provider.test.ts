@@ -1,31 +1,21 @@
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
-import { StubServer } from '../services/stub_server.testing';
-import { resetStorageForTests, useTestStorage } from '../services/testing';
+import { withStubbedService } from '../services/stub_server.testing';
+import { resetStorageForTests } from '../services/testing';
 import { AsyncValue } from './async_value';
 import { authProvider } from './auth_provider';
 import { AppContainer } from './container';
 import { recordStates } from './states.testing';
 
-const stub = new StubServer();
+const stub = withStubbedService();
 const me = { id: 'u1', nickname: '小林' };
 const tokens = { access_token: 'new-acc', refresh_token: 'new-ref' };
 const refused = { status: 401, json: { error: { code: 'unauthorized', message: 'bad token' } } };
 
 let container: AppContainer;
 
-beforeAll(async () => {
-  await stub.start();
-});
-afterAll(async () => {
-  await stub.stop();
-  await resetStorageForTests();
-});
-beforeEach(async () => {
-  await useTestStorage();
-  stub.reset();
-  ApiService.initialize({ baseUrl: stub.baseUrl });
+beforeEach(() => {
   container = new AppContainer();
 });
 

@@ -1,27 +1,15 @@
-import { ApiService } from '../services/api_service';
-import { StubServer } from '../services/stub_server.testing';
-import { resetStorageForTests, useTestStorage } from '../services/testing';
+import { withStubbedService } from '../services/stub_server.testing';
 import { AppContainer } from './container';
 import { coursesProvider } from './course_provider';
 import { recordStates } from './states.testing';
 
-const stub = new StubServer();
+const stub = withStubbedService();
 const course = (id: string, extra: object = {}) => ({ id, title: `课程 ${id}`, subject: '高等数学', ...extra });
 const detail = course('k2', { chapters: [{ id: 'c1', title: '极限', lessons: [{ id: 'l1', title: '定义' }] }] });
 
 let container: AppContainer;
 
-beforeAll(async () => {
-  await stub.start();
-});
-afterAll(async () => {
-  await stub.stop();
-  await resetStorageForTests();
-});
-beforeEach(async () => {
-  await useTestStorage();
-  stub.reset();
-  ApiService.initialize({ baseUrl: stub.baseUrl });
+beforeEach(() => {
   container = new AppContainer();
 });
 

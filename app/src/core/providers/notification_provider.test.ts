@@ -1,26 +1,14 @@
 import type { JsonMap } from '../models/json';
-import { ApiService } from '../services/api_service';
-import { StubServer } from '../services/stub_server.testing';
-import { resetStorageForTests, useTestStorage } from '../services/testing';
+import { withStubbedService } from '../services/stub_server.testing';
 import { AsyncValue } from './async_value';
 import { AppContainer } from './container';
 import { notificationsProvider, unreadCountProvider } from './notification_provider';
 import { recordStates } from './states.testing';
 
-const stub = new StubServer();
+const stub = withStubbedService();
 let container: AppContainer;
 
-beforeAll(async () => {
-  await stub.start();
-});
-afterAll(async () => {
-  await stub.stop();
-  await resetStorageForTests();
-});
-beforeEach(async () => {
-  await useTestStorage();
-  stub.reset();
-  ApiService.initialize({ baseUrl: stub.baseUrl });
+beforeEach(() => {
   container = new AppContainer();
 });
 

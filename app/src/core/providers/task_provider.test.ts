@@ -1,13 +1,11 @@
 import { TaskStatus } from '../models/task';
-import { ApiService } from '../services/api_service';
-import { StubServer } from '../services/stub_server.testing';
-import { resetStorageForTests, useTestStorage } from '../services/testing';
+import { withStubbedService } from '../services/stub_server.testing';
 import { AsyncValue } from './async_value';
 import { AppContainer } from './container';
 import { recordStates } from './states.testing';
 import { tasksProvider } from './task_provider';
 
-const stub = new StubServer();
+const stub = withStubbedService();
 const task = (id: string, extra: object = {}) => ({
   id,
   title: `任务 ${id}`,
@@ -18,17 +16,7 @@ const task = (id: string, extra: object = {}) => ({
 
 let container: AppContainer;
 
-beforeAll(async () => {
-  await stub.start();
-});
-afterAll(async () => {
-  await stub.stop();
-  await resetStorageForTests();
-});
-beforeEach(async () => {
-  await useTestStorage();
-  stub.reset();
-  ApiService.initialize({ baseUrl: stub.baseUrl });
+beforeEach(() => {
   container = new AppContainer();
 });
 

@@ -1,27 +1,15 @@
 import { WordFamiliarity } from '../models/word';
-import { ApiService } from '../services/api_service';
-import { StubServer } from '../services/stub_server.testing';
-import { resetStorageForTests, useTestStorage } from '../services/testing';
+import { withStubbedService } from '../services/stub_server.testing';
 import { AppContainer } from './container';
 import { recordStates } from './states.testing';
 import { vocabularyProvider } from './vocabulary_provider';
 
-const stub = new StubServer();
+const stub = withStubbedService();
 const word = (id: string) => ({ word_id: id, user_id: 'u1' });
 
 let container: AppContainer;
 
-beforeAll(async () => {
-  await stub.start();
-});
-afterAll(async () => {
-  await stub.stop();
-  await resetStorageForTests();
-});
-beforeEach(async () => {
-  await useTestStorage();
-  stub.reset();
-  ApiService.initialize({ baseUrl: stub.baseUrl });
+beforeEach(() => {
   container = new AppContainer();
 });
 

@@ -1,25 +1,11 @@
 import { ExamCategoryType, UserProfile } from '../models/exam_category';
-import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { StorageService } from './storage_service';
-import { StubServer } from './stub_server.testing';
-import { resetStorageForTests, useTestStorage } from './testing';
+import { withStubbedService } from './stub_server.testing';
 
-const stub = new StubServer();
+const stub = withStubbedService();
 const profile = { id: 'u1', nickname: '小林', target_category: '医学类' };
 
-beforeAll(async () => {
-  await stub.start();
-});
-afterAll(async () => {
-  await stub.stop();
-  await resetStorageForTests();
-});
-beforeEach(async () => {
-  await useTestStorage();
-  stub.reset();
-  ApiService.initialize({ baseUrl: stub.baseUrl });
-});
 
 describe('AuthService.login', () => {
   it('sends a form with username then password, stores both tokens and returns them', async () => {

@@ -5,29 +5,15 @@ import { DailySummary } from '../models/report';
 import { TaskStatus } from '../models/task';
 import { WordFamiliarity } from '../models/word';
 import { AiChatService } from './ai_chat_service';
-import { ApiService } from './api_service';
 import { CourseService } from './course_service';
 import { NotificationService } from './notification_service';
 import { ReportService } from './report_service';
-import { StubServer } from './stub_server.testing';
+import { withStubbedService } from './stub_server.testing';
 import { TaskService } from './task_service';
-import { resetStorageForTests, useTestStorage } from './testing';
 import { VocabularyService } from './vocabulary_service';
 
-const stub = new StubServer();
+const stub = withStubbedService();
 
-beforeAll(async () => {
-  await stub.start();
-});
-afterAll(async () => {
-  await stub.stop();
-  await resetStorageForTests();
-});
-beforeEach(async () => {
-  await useTestStorage();
-  stub.reset();
-  ApiService.initialize({ baseUrl: stub.baseUrl });
-});
 
 const course = { id: 'k1', title: '高数基础', subject: '高等数学' };
 const task = { id: 't1', title: '背单词', scheduled_date: '2024-05-01T00:00:00Z' };

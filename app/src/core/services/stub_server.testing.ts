@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { ApiService } from './api_service';
+import { resetStorageForTests, useTestStorage } from './testing';
+
 /** One request as the stub received it. */
 export interface RecordedRequest {
   method: string;
@@ -97,4 +100,26 @@ export class StubServer {
   sent(route?: string): RecordedRequest[] {
     return route ? this.requests.filter((r) => `${r.method} ${r.path}` === route) : this.requests;
   }
+}
+
+/**
+ * Registers the Jest hooks that give every test of a file a fresh stub
+ * server state, fresh token storage and an `ApiService` pointed at the stub.
+ * Call it at the top level of a test file.
+ */
+export function withStubbedService(): StubServer {
+  const stub = new StubServer();
+  beforeAll(async () => {
+    await stub.start();
+  });
+  afterAll(async () => {
+    await stub.stop();
+    await resetStorageForTests();
+  });
+  beforeEach(async () => {
+    await useTestStorage();
+    stub.reset();
+    ApiService.initialize({ baseUrl: stub.baseUrl });
+  });
+  return stub;
 }
