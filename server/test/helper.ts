@@ -98,18 +98,24 @@ export async function startApp(overrides: Partial<Config> = {}, clock: Clock = t
     ...overrides,
   };
   const handle = openDatabase(config.databaseUrl);
-  let app: FastifyInstance;
-  try {
-    app = await buildApp(config, { database: handle, logger: false });
-  } catch (error) {
-    await handle.close();
-    await database.cleanup();
-    throw error;
+  let app: FastifyInstance | undefined;
+  // The migrator reads PostgreSQL's catalogue across all schemas, and another
+  // test file dropping its schema at that moment can make the read fail.
+  for (let attempt = 1; !app; attempt += 1) {
+    try {
+      app = await buildApp(config, { database: handle, logger: false });
+    } catch (error) {
+      if (isPostgres() && attempt < 4 && /does not exist/.test(String(error))) continue;
+      await handle.close();
+      await database.cleanup();
+      throw error;
+    }
   }
-  const inject = (options: InjectOptions) => app.inject(options);
+  const built = app;
+  const inject = (options: InjectOptions) => built.inject(options);
 
   return {
-    app,
+    app: built,
     db: handle,
     clock,
     config,
@@ -134,7 +140,7 @@ export async function startApp(overrides: Partial<Config> = {}, clock: Clock = t
       return { id: registered.json().id, phone, password, token, auth: { authorization: `Bearer ${token}` } };
     },
     async close() {
-      await app.close();
+      await built.close();
       await handle.close();
       await database.cleanup();
     },
