@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { AppError, errorBodySchema } from '../../errors.ts';
+import { dayKeySchema } from '../../schemas.ts';
 import { findUserById } from '../users/users.repository.ts';
 import {
   listNotifications,
@@ -91,11 +92,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
           title: z.string().trim().min(1, '请填写标题').max(200),
           body: z.string().trim().min(1, '请填写正文').max(5000),
           category: z.string().trim().min(1).max(20).default('通知'),
-          deadline: z
-            .string()
-            .regex(/^\d{4}-\d{2}-\d{2}$/, 'deadline 须为 YYYY-MM-DD')
-            .nullable()
-            .default(null),
+          deadline: dayKeySchema('deadline').nullable().default(null),
         }),
         response: { 201: notificationSchema, ...errors },
       },

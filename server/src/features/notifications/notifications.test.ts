@@ -120,7 +120,9 @@ describe('notifications', () => {
     assert.equal(latest.deadline, '2025-03-15');
     assert.equal(await unread(student), before + 1);
 
-    const invalid = await t.inject({ method: 'POST', url: '/api/v1/notifications', headers: admin.auth, payload: { title: '', body: 'x' } });
-    assert.equal(invalid.statusCode, 400);
+    for (const payload of [{ title: '', body: 'x' }, { title: 't', body: 'b', deadline: '2025-02-30' }, { title: 't', body: 'b', deadline: '15/03/2025' }]) {
+      const invalid = await t.inject({ method: 'POST', url: '/api/v1/notifications', headers: admin.auth, payload });
+      assert.equal(invalid.statusCode, 400, JSON.stringify(payload));
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Task } from '../../db/schema.ts';
 import { errorBodySchema } from '../../errors.ts';
+import { dayKeySchema } from '../../schemas.ts';
 import { dayKeyOf } from '../../time.ts';
 import { generateToday, tasksOfDay, updateTaskStatus } from './tasks.repository.ts';
 
@@ -52,10 +53,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       onRequest: app.authenticate,
       schema: {
         querystring: z.object({
-          date: z
-            .string()
-            .regex(/^\d{4}-\d{2}-\d{2}$/, 'date 须为 YYYY-MM-DD')
-            .optional(),
+          date: dayKeySchema('date').optional(),
         }),
         response: { 200: z.array(taskSchema), ...errors },
       },
