@@ -109,6 +109,8 @@ function ShellBar({ navigationShell }: { navigationShell: ShellBarProps }) {
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
+            // react-native-web reads only the aria form of the state
+            aria-selected={selected}
             onPress={() => select(item.name)}
             style={styles.item}
           >

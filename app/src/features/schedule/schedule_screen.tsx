@@ -111,6 +111,8 @@ function TaskItem({ task }: { task: StudyTask }) {
           color={AppColors.success}
           uncheckedColor={AppColors.textMuted}
           accessibilityLabel={task.title}
+          // react-native-web reads only the aria form of the checked state
+          aria-checked={done}
           testID={`task-checkbox-${task.id}`}
         />
         <View style={styles.taskTexts}>
