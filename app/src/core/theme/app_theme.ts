@@ -143,20 +143,20 @@ function _buildTextTheme(
   const config: Partial<Record<AppTextVariant, Partial<MD3Theme['fonts'][AppTextVariant]>>> = {};
   const text = {} as Record<AppTextVariant, TextStyle>;
   for (const variant of variants) {
-    const spec = textSpecs[variant];
+    const metrics = textSpecs[variant];
     // Styles we do not name keep the toolkit's typescale (and its font family).
     const base = MD3LightTheme.fonts[variant];
-    const style = spec
+    const style = metrics
       ? {
           ...base,
-          fontSize: spec.size,
-          fontWeight: spec.weight,
-          letterSpacing: spec.spacing,
-          lineHeight: round2(spec.size * spec.height),
+          fontSize: metrics.size,
+          fontWeight: metrics.weight,
+          letterSpacing: metrics.spacing,
+          lineHeight: round2(metrics.size * metrics.height),
         }
       : base;
     config[variant] = style;
-    text[variant] = { ...style, color: spec ? toneColor[spec.tone] : textPrimary };
+    text[variant] = { ...style, color: metrics ? toneColor[metrics.tone] : textPrimary };
   }
   return { fonts: configureFonts({ config, isV3: true }), text };
 }
