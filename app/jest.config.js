@@ -1,5 +1,9 @@
 const path = require('node:path');
 
+// Local times are formatted in the students' zone unless a run picks another
+// (`npm run test:core` runs the core project under two zones).
+process.env.TZ = process.env.TZ || 'Asia/Shanghai';
+
 // ESM-only packages that Jest must transform.
 const esmPackages = ['@noble', 'react-native-calendars', 'react-native-swipe-gestures', 'standard-navigation'];
 const cacheDirectory = path.join(__dirname, '..', '.cache', 'jest');
