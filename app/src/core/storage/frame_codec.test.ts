@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import zlib from 'node:zlib';
 
 import { crc32 } from './crc32';
 import {
@@ -46,6 +47,18 @@ describe('crc32', () => {
     ['The quick brown fox jumps over the lazy dog', 0x414fa339],
   ])('of %j is the published check value', (text, expected) => {
     expect(crc32(Buffer.from(text))).toBe(expected);
+  });
+
+  // Lengths on both sides of the 8-byte stride, at any offset, against zlib's CRC-32.
+  it('agrees with zlib over any range of any buffer', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 80 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const start = a % (bytes.length + 1);
+        const end = start + (b % (bytes.length - start + 1));
+        expect(crc32(bytes, start, end)).toBe(zlib.crc32(bytes.subarray(start, end)));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
@@ -186,6 +199,17 @@ describe('utf8', () => {
         expect(Buffer.from(ours).equals(node)).toBe(true);
         expect(decodeUtf8(ours)).toBe(node.toString('utf8'));
       }),
+    );
+  });
+
+  it('decodes any ASCII range in place', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ max: 0x7f, maxLength: 40 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const start = a % (bytes.length + 1);
+        const end = start + (b % (bytes.length - start + 1));
+        expect(decodeUtf8(bytes, start, end)).toBe(Buffer.from(bytes.subarray(start, end)).toString('latin1'));
+      }),
+      { numRuns: 500 },
     );
   });
 

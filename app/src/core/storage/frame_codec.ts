@@ -271,7 +271,6 @@ export class FrameWriter {
  * more than checksumming it. `type` is null for a deletion frame.
  */
 export class DecodedFrame {
-  private decoded = false;
   private cached: BoxValue | undefined;
 
   constructor(
@@ -285,12 +284,13 @@ export class DecodedFrame {
   ) {}
 
   get value(): BoxValue | undefined {
-    if (!this.decoded) {
-      if (this.type !== null && this.source) {
-        const view = new DataView(this.source.buffer, this.source.byteOffset, this.source.byteLength);
-        this.cached = new FrameReader(this.source, view, this.valueAt, this.valueEnd).value(this.type);
+    // A deletion frame has no source; once decoded, neither has any other.
+    const source = this.source;
+    if (source !== null) {
+      if (this.type !== null) {
+        const view = new DataView(source.buffer, source.byteOffset, source.byteLength);
+        this.cached = new FrameReader(source, view, this.valueAt, this.valueEnd).value(this.type);
       }
-      this.decoded = true;
       this.source = null;
     }
     return this.cached;

@@ -193,7 +193,13 @@ export const filePort: FilePort = {
   },
 
   async remove(file) {
-    await fsp.rm(file, { force: true });
+    // One unlink rather than rm's stat-then-unlink: opening a box removes a
+    // compacted file that is nearly always missing.
+    try {
+      await fsp.unlink(file);
+    } catch (error) {
+      if (!isCode(error, 'ENOENT')) throw error;
+    }
   },
 
   lock: takeLock,

@@ -135,14 +135,49 @@ function isLowSurrogate(c: number): boolean {
 
 const CHUNK = 4096;
 const SHORT = 24;
-const SHORT_CODES: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/**
+ * Up to 8 bytes as one fixed-arity call: keys are decoded once per frame when
+ * a box opens, and this beats any array- or loop-built string there.
+ */
+function shortText(bytes: Uint8Array, s: number, n: number): string {
+  const c = String.fromCharCode;
+  switch (n) {
+    case 0:
+      return '';
+    case 1:
+      return c(bytes[s]);
+    case 2:
+      return c(bytes[s], bytes[s + 1]);
+    case 3:
+      return c(bytes[s], bytes[s + 1], bytes[s + 2]);
+    case 4:
+      return c(bytes[s], bytes[s + 1], bytes[s + 2], bytes[s + 3]);
+    case 5:
+      return c(bytes[s], bytes[s + 1], bytes[s + 2], bytes[s + 3], bytes[s + 4]);
+    case 6:
+      return c(bytes[s], bytes[s + 1], bytes[s + 2], bytes[s + 3], bytes[s + 4], bytes[s + 5]);
+    case 7:
+      return c(bytes[s], bytes[s + 1], bytes[s + 2], bytes[s + 3], bytes[s + 4], bytes[s + 5], bytes[s + 6]);
+    default:
+      return c(
+        bytes[s],
+        bytes[s + 1],
+        bytes[s + 2],
+        bytes[s + 3],
+        bytes[s + 4],
+        bytes[s + 5],
+        bytes[s + 6],
+        bytes[s + 7],
+      );
+  }
+}
 
 function asciiText(bytes: Uint8Array, start: number, end: number): string {
-  // Short texts (most keys) are quickest built in one call from a reused array.
   if (end - start <= SHORT) {
-    const codes = SHORT_CODES[end - start];
-    for (let i = start; i < end; i++) codes[i - start] = bytes[i];
-    return String.fromCharCode.apply(null, codes);
+    let text = '';
+    for (let i = start; i < end; i += 8) text += shortText(bytes, i, Math.min(8, end - i));
+    return text;
   }
   if (end - start <= CHUNK) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   let text = '';
