@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import type { Database, Task } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 import { addDays, dayKeyOf, daysBetween, zonedInstant } from '../../time.ts';
@@ -10,16 +11,42 @@ import { DEADLINE_HORIZON_DAYS, planDay, type LessonRef, type PlanInput } from '
 
 export type TaskStatus = Task['status'];
 
-export async function tasksOfDay(db: Kysely<Database>, userId: string, day: string): Promise<Task[]> {
+/** The columns a task is shown with; the bookkeeping ones (plan slot, stamps) stay in the database. */
+export const taskViewColumns = [
+  'id',
+  'title',
+  'description',
+  'task_type',
+  'status',
+  'priority',
+  'scheduled_date',
+  'start_time',
+  'end_time',
+  'estimated_minutes',
+  'actual_minutes',
+  'subject',
+  'related_id',
+  'completed_at',
+] as const;
+
+export type TaskView = Pick<Task, (typeof taskViewColumns)[number]>;
+
+function dayTasks(db: Kysely<Database>, userId: string, day: string) {
   return db
     .selectFrom('tasks')
-    .selectAll()
     .where('user_id', '=', userId)
     .where('day', '=', day)
     .orderBy('sort_order')
     .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+}
+
+// The most frequent read of the service: each column read costs the driver an
+// allocation per row, so it fetches only what is shown.
+const shownTasksOfDay = preparedQuery((db, [userId, day]) => dayTasks(db, userId, day).select(taskViewColumns));
+
+export async function tasksOfDay(db: Kysely<Database>, userId: string, day: string): Promise<TaskView[]> {
+  return shownTasksOfDay(db, [userId, day]);
 }
 
 const lessonRefColumns = [
@@ -194,7 +221,7 @@ export async function generateToday(ctx: AppContext, userId: string, now: Date =
       .onConflict((conflict) => conflict.columns(['user_id', 'day', 'plan_key']).doNothing())
       .execute();
   }
-  return tasksOfDay(ctx.db, userId, today);
+  return dayTasks(ctx.db, userId, today).selectAll().execute();
 }
 
 export async function updateTaskStatus(

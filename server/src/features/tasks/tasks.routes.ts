@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Task } from '../../db/schema.ts';
 import { errorBodySchema } from '../../errors.ts';
 import { dayKeySchema } from '../../schemas.ts';
 import { dayKeyOf } from '../../time.ts';
-import { generateToday, tasksOfDay, updateTaskStatus } from './tasks.repository.ts';
+import { generateToday, tasksOfDay, updateTaskStatus, type TaskView } from './tasks.repository.ts';
 
 export const taskSchema = z.object({
   id: z.string(),
@@ -24,7 +23,7 @@ export const taskSchema = z.object({
   completed_at: z.string().nullable(),
 });
 
-const toJson = (task: Task): z.infer<typeof taskSchema> => ({
+const toJson = (task: TaskView): z.infer<typeof taskSchema> => ({
   id: task.id,
   title: task.title,
   description: task.description,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { preparedQuery } from '../../db/prepared.ts';
 import type { AppContext } from '../../context.ts';
 import type { Database, Word, WordProgress } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
@@ -23,7 +24,21 @@ export interface Entry {
   is_new: boolean;
 }
 
-function entryOf(progress: WordProgress, word: Pick<Word, 'word' | 'phonetic' | 'meaning'>): Entry {
+/** The progress columns an entry shows. */
+const entryColumns = [
+  'word_id',
+  'user_id',
+  'familiarity',
+  'review_count',
+  'correct_count',
+  'wrong_count',
+  'next_review_at',
+  'last_review_at',
+  'ease_factor',
+  'interval_days',
+] as const;
+
+function entryOf(progress: Pick<WordProgress, (typeof entryColumns)[number]>, word: Pick<Word, 'word' | 'phonetic' | 'meaning'>): Entry {
   return {
     word_id: progress.word_id,
     user_id: progress.user_id,
@@ -63,17 +78,25 @@ function newEntry(userId: string, word: Word): Entry {
 
 const unlisted = (id: string) => ({ word: id, phonetic: '', meaning: '' });
 
-/** Words whose review time has come, oldest first; served by the (user_id, next_review_at, word_id) index. */
-export async function dueReviews(ctx: Pick<AppContext, 'db' | 'words'>, userId: string, now: Date, limit: number): Promise<Entry[]> {
-  const rows = await ctx.db
+const dueProgress = preparedQuery((db, [userId, until], limit) =>
+  db
     .selectFrom('word_progress')
-    .selectAll()
+    // Only the shown columns: each one read costs the driver an allocation per row.
+    .select(entryColumns)
     .where('user_id', '=', userId)
-    .where('next_review_at', '<=', now.toISOString())
+    .where('next_review_at', '<=', until)
     .orderBy('next_review_at')
     .orderBy('word_id')
-    .limit(limit)
-    .execute();
+    // Written into the statement: with its LIMIT bound as a parameter SQLite
+    // runs this query several times slower (about 20 µs against 4 with no
+    // rows due). The few distinct limits (1–200) each keep a cached statement.
+    .limit(sql.lit(limit)),
+);
+
+/** Words whose review time has come, oldest first; served by the (user_id, next_review_at, word_id) index. */
+export async function dueReviews(ctx: Pick<AppContext, 'db' | 'words'>, userId: string, now: Date, limit: number): Promise<Entry[]> {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`limit must be a whole number, got ${limit}`);
+  const rows = await dueProgress(ctx.db, [userId, now.toISOString()], limit);
   return rows.map((row) => entryOf(row, ctx.words.get(row.word_id) ?? unlisted(row.word_id)));
 }
 
@@ -149,13 +172,8 @@ export async function nextNewWords(
   return fresh;
 }
 
-export async function dueList(ctx: AppContext, userId: string, limit: number): Promise<Entry[]> {
-  const now = ctx.now();
-  const reviews = await dueReviews(ctx, userId, now, limit);
-  const room = limit - reviews.length;
-  if (room <= 0) return reviews;
-  const today = dayKeyOf(now, ctx.config.timeZone);
-  const user = await ctx.db
+const newWordAllowance = preparedQuery((db, [userId, today]) =>
+  db
     .selectFrom('users')
     .select((eb) => [
       'daily_words_goal',
@@ -168,8 +186,17 @@ export async function dueList(ctx: AppContext, userId: string, limit: number): P
         .where('was_new', '=', 1)
         .as('learned_today'),
     ])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+    .where('id', '=', userId),
+);
+
+export async function dueList(ctx: AppContext, userId: string, limit: number): Promise<Entry[]> {
+  const now = ctx.now();
+  const reviews = await dueReviews(ctx, userId, now, limit);
+  const room = limit - reviews.length;
+  if (room <= 0) return reviews;
+  const today = dayKeyOf(now, ctx.config.timeZone);
+  const [user] = await newWordAllowance(ctx.db, [userId, today]);
+  if (!user) throw new Error(`no user ${userId}`);
   const left = Math.max(0, user.daily_words_goal - Number(user.learned_today ?? 0));
   const fresh = await nextNewWords(ctx, userId, user.new_word_floor, Math.min(room, left));
   return [...reviews, ...fresh.map((word) => newEntry(userId, word))];

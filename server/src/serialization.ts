@@ -1,0 +1,74 @@
+import type { FastifySerializerCompiler } from 'fastify';
+import fastJson from 'fast-json-stringify';
+import { serializerCompiler as zodSerializerCompiler } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+
+// Keywords a compiled serializer writes exactly as parsing with zod and then
+// JSON.stringify would. Anything else (const, default, anyOf, $ref…) makes the
+// compiled form print something else for some value, so such a schema keeps
+// the zod serializer.
+const plainKeywords = new Set([
+  '$schema',
+  'type',
+  'properties',
+  'required',
+  'additionalProperties',
+  'items',
+  'enum',
+  'minimum',
+  'maximum',
+  'exclusiveMinimum',
+  'exclusiveMaximum',
+  'minLength',
+  'maxLength',
+  'minItems',
+  'maxItems',
+  'pattern',
+  'format',
+]);
+const plainTypes = new Set(['string', 'number', 'integer', 'boolean', 'null', 'object', 'array']);
+
+function isPlain(node: unknown): boolean {
+  if (typeof node !== 'object' || node === null || Array.isArray(node)) return false;
+  const schema = node as Record<string, unknown>;
+  for (const key of Object.keys(schema)) if (!plainKeywords.has(key)) return false;
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+  if (types.length === 0 || !types.every((type) => typeof type === 'string' && plainTypes.has(type))) return false;
+  // A union of several kinds other than "or null" needs a run-time choice the
+  // compiled form makes differently.
+  if (types.filter((type) => type !== 'null').length > 1) return false;
+  if (types.includes('object')) {
+    // Unknown keys are dropped, as zod's default object does.
+    if (schema.additionalProperties !== false) return false;
+    const properties = (schema.properties ?? {}) as Record<string, unknown>;
+    if (!Object.values(properties).every(isPlain)) return false;
+  }
+  if (types.includes('array') && !isPlain(schema.items)) return false;
+  return true;
+}
+
+/** The JSON Schema of a zod response schema when a compiled serializer prints it identically; otherwise null. */
+export function plainJsonSchema(schema: z.ZodType): Record<string, unknown> | null {
+  let json: Record<string, unknown>;
+  try {
+    json = z.toJSONSchema(schema, { io: 'output', target: 'draft-7', unrepresentable: 'throw' }) as Record<
+      string,
+      unknown
+    >;
+  } catch {
+    return null;
+  }
+  return isPlain(json) ? json : null;
+}
+
+/**
+ * Answers are built field by field from typed rows, so checking them with zod
+ * on every request only repeats what the compiler already proved; writing them
+ * with a serializer compiled from the same schema costs about half. Schemas
+ * the compiled form cannot print identically keep the zod serializer.
+ */
+export const serializerCompiler: FastifySerializerCompiler<z.ZodType | { properties: z.ZodType }> = (route) => {
+  const json = route.schema instanceof z.ZodType ? plainJsonSchema(route.schema) : null;
+  if (!json) return zodSerializerCompiler(route);
+  return fastJson(json as unknown as Parameters<typeof fastJson>[0]);
+};
