@@ -34,7 +34,11 @@ async function serve(): Promise<void> {
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
 
   const phone = '13912340000';
-  await app.inject({ method: 'POST', url: '/api/v1/auth/register', payload: { phone, password: 'bench-pass', nickname: '压测', target_category: '理工类' } });
+  await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/register',
+    payload: { phone, password: 'bench-pass', nickname: '压测', target_category: '理工类' },
+  });
   const login = await app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',
@@ -44,7 +48,12 @@ async function serve(): Promise<void> {
   const authorization = `Bearer ${login.json().access_token}`;
   await app.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: { authorization } });
   for (const word of ['abandon', 'ability', 'abroad', 'absence', 'absolute']) {
-    await app.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { authorization }, payload: { word_id: word, familiarity: 'unknown' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/vocabulary/review',
+      headers: { authorization },
+      payload: { word_id: word, familiarity: 'unknown' },
+    });
   }
   const target: Target = { base, authorization };
   process.stdout.write(`READY ${JSON.stringify(target)}\n`);
@@ -93,16 +102,29 @@ async function loadTest() {
     for (const route of routes) {
       // A short warm-up so the first measured second is not the JIT's.
       await autocannon({ url: target.base + route.path, connections: 10, duration: 1, headers: route.headers });
-      const result = await autocannon({ url: target.base + route.path, connections: CONNECTIONS, duration: DURATION_S, headers: route.headers });
-      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${route.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-      results.push({ name: route.name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 });
+      const result = await autocannon({
+        url: target.base + route.path,
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+        headers: route.headers,
+      });
+      if (result.non2xx > 0 || result.errors > 0)
+        throw new Error(`${route.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+      results.push({
+        name: route.name,
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+      });
     }
   } finally {
     await stop();
   }
 
   const baseline = results[0].rps;
-  console.log(`\nHTTP on 127.0.0.1, ${CONNECTIONS} connections, ${DURATION_S} s each (SQLite; server in its own process)`);
+  console.log(
+    `\nHTTP on 127.0.0.1, ${CONNECTIONS} connections, ${DURATION_S} s each (SQLite; server in its own process)`,
+  );
   console.log('route                      req/s     p50 ms   p99 ms   vs constant');
   for (const row of results) {
     console.log(
@@ -123,18 +145,44 @@ async function dueQueryAt(rows: number): Promise<number> {
   await db
     .insertInto('users')
     .values({
-      id: userId, phone: '13900000000', password_hash: 'x', nickname: 'bench', avatar_url: null, target_university: null,
-      target_major: null, target_category: '理工类', exam_date: '2025-06-21', daily_study_minutes_goal: 120,
-      daily_words_goal: 50, is_admin: 0, push_enabled: 1, new_word_floor: 0, created_at: now.toISOString(), updated_at: now.toISOString(),
+      id: userId,
+      phone: '13900000000',
+      password_hash: 'x',
+      nickname: 'bench',
+      avatar_url: null,
+      target_university: null,
+      target_major: null,
+      target_category: '理工类',
+      exam_date: '2025-06-21',
+      daily_study_minutes_goal: 120,
+      daily_words_goal: 50,
+      is_admin: 0,
+      push_enabled: 1,
+      new_word_floor: 0,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
     })
     .execute();
   // Enough words for one student to have a progress row on each.
-  const have = Number((await db.selectFrom('words').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const have = Number(
+    (
+      await db
+        .selectFrom('words')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   await db.transaction().execute(async (trx) => {
     for (let start = have; start < rows; start += 500) {
       const batch = [];
       for (let index = start; index < Math.min(rows, start + 500); index += 1) {
-        batch.push({ id: `benchword${index}`, word: `benchword${index}`, phonetic: '/b/', meaning: '测', rank: index + 1 });
+        batch.push({
+          id: `benchword${index}`,
+          word: `benchword${index}`,
+          phonetic: '/b/',
+          meaning: '测',
+          rank: index + 1,
+        });
       }
       await trx.insertInto('words').values(batch).execute();
     }
@@ -142,12 +190,28 @@ async function dueQueryAt(rows: number): Promise<number> {
     for (let start = 0; start < ids.length; start += 500) {
       const batch: WordProgress[] = ids.slice(start, start + 500).map((wordId, offset) => {
         // Spread over three months before and after now: about half are due.
-        const due = new Date(now.getTime() + (((start + offset) * 7919) % 180 - 90) * 86_400_000).toISOString();
+        const due = new Date(now.getTime() + ((((start + offset) * 7919) % 180) - 90) * 86_400_000).toISOString();
         return {
-          user_id: userId, word_id: wordId, familiarity: 'known', review_count: 3, correct_count: 2, wrong_count: 1,
-          next_review_at: due, last_review_at: now.toISOString(), ease_factor: 2.3, interval_days: 10, card_due: due,
-          card_stability: 10, card_difficulty: 5, card_state: 2, card_learning_steps: 0, card_reps: 3, card_lapses: 1,
-          card_scheduled_days: 10, card_elapsed_days: 10, created_at: now.toISOString(),
+          user_id: userId,
+          word_id: wordId,
+          familiarity: 'known',
+          review_count: 3,
+          correct_count: 2,
+          wrong_count: 1,
+          next_review_at: due,
+          last_review_at: now.toISOString(),
+          ease_factor: 2.3,
+          interval_days: 10,
+          card_due: due,
+          card_stability: 10,
+          card_difficulty: 5,
+          card_state: 2,
+          card_learning_steps: 0,
+          card_reps: 3,
+          card_lapses: 1,
+          card_scheduled_days: 10,
+          card_elapsed_days: 10,
+          created_at: now.toISOString(),
         };
       });
       await trx.insertInto('word_progress').values(batch).execute();
@@ -175,7 +239,9 @@ async function main() {
   const large = await dueQueryAt(100_000);
   console.log('\nDue-word query (50 of one student, SQLite, median of 500)');
   console.log(`  1,000 progress rows:   ${(small * 1000).toFixed(0)} µs`);
-  console.log(`  100,000 progress rows: ${(large * 1000).toFixed(0)} µs   (${(large / small).toFixed(2)}× the small case)`);
+  console.log(
+    `  100,000 progress rows: ${(large * 1000).toFixed(0)} µs   (${(large / small).toFixed(2)}× the small case)`,
+  );
   const slowest = http.slice(1).reduce((min, row) => Math.min(min, row.rps / http[0].rps), Infinity);
   const worstP99 = Math.max(...http.slice(1).map((row) => row.p99));
   console.log(`\nAim: ≥ 0.3× the constant route (lowest ${slowest.toFixed(2)}×), p99 < 50 ms (highest ${worstP99} ms)`);

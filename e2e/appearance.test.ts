@@ -7,7 +7,16 @@ import { after, before } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { journey, keepScreenshot } from './support/browser.ts';
-import { eventually, openTab, pressBack, see, signIn, waitForDashboard, waitForPath, waitForSignInPage } from './support/app.ts';
+import {
+  eventually,
+  openTab,
+  pressBack,
+  see,
+  signIn,
+  waitForDashboard,
+  waitForPath,
+  waitForSignInPage,
+} from './support/app.ts';
 import { StudyService } from './support/service.ts';
 
 let service: StudyService;
@@ -67,9 +76,24 @@ async function walkScreens(page: Page, scheme: Scheme): Promise<void> {
 
   await openTab(page, 'home');
   for (const [open, path, scroll, ready] of [
-    [() => see(page, '详细报告').then((l) => l.click()), '/reports', 'reports-scroll', () => see(page, /^今日学习 \d+ 小时 \d+ 分钟$/)],
-    [() => page.getByTestId('home-bell').click(), '/notifications', 'notifications-list', () => page.getByTestId('notification-0').waitFor()],
-    [() => page.getByTestId('home-chat').click(), '/ai-chat', 'ai-chat-messages', () => see(page, /^你好，我是你的专升本备考助手。/)],
+    [
+      () => see(page, '详细报告').then((l) => l.click()),
+      '/reports',
+      'reports-scroll',
+      () => see(page, /^今日学习 \d+ 小时 \d+ 分钟$/),
+    ],
+    [
+      () => page.getByTestId('home-bell').click(),
+      '/notifications',
+      'notifications-list',
+      () => page.getByTestId('notification-0').waitFor(),
+    ],
+    [
+      () => page.getByTestId('home-chat').click(),
+      '/ai-chat',
+      'ai-chat-messages',
+      () => see(page, /^你好，我是你的专升本备考助手。/),
+    ],
   ] as const) {
     await open();
     await waitForPath(page, path);
@@ -81,16 +105,20 @@ async function walkScreens(page: Page, scheme: Scheme): Promise<void> {
   }
 }
 
-journey('in light mode every screen uses the light theme', () => service, async (s) => {
-  const { page } = s;
-  await page.goto(s.url('/login'));
-  await waitForSignInPage(page);
-  await expectScheme(page, 'light', page.getByText('备考工作台', { exact: true }));
-  assert.equal(await page.getByText('Tesvora', { exact: true }).evaluate((e) => getComputedStyle(e).color), accent);
-  await keepScreenshot(page, 'login-light');
-  await signIn(s);
-  await walkScreens(page, 'light');
-});
+journey(
+  'in light mode every screen uses the light theme',
+  () => service,
+  async (s) => {
+    const { page } = s;
+    await page.goto(s.url('/login'));
+    await waitForSignInPage(page);
+    await expectScheme(page, 'light', page.getByText('备考工作台', { exact: true }));
+    assert.equal(await page.getByText('Tesvora', { exact: true }).evaluate((e) => getComputedStyle(e).color), accent);
+    await keepScreenshot(page, 'login-light');
+    await signIn(s);
+    await walkScreens(page, 'light');
+  },
+);
 
 journey(
   'with the device in dark mode the first frame is dark, and the theme follows a change while running',
@@ -117,11 +145,17 @@ journey(
     await page.goto(s.url('/login'));
     await waitForSignInPage(page);
     await eventually(async () =>
-      assert.equal(await page.evaluate(() => (window as unknown as { __firstBackground?: string }).__firstBackground), palette.dark.background),
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { __firstBackground?: string }).__firstBackground),
+        palette.dark.background,
+      ),
     );
     // The title keeps the accent in both themes; the text is light on dark.
     assert.equal(await page.getByText('Tesvora', { exact: true }).evaluate((e) => getComputedStyle(e).color), accent);
-    assert.equal(await page.getByText('备考工作台', { exact: true }).evaluate((e) => getComputedStyle(e).color), palette.dark.text);
+    assert.equal(
+      await page.getByText('备考工作台', { exact: true }).evaluate((e) => getComputedStyle(e).color),
+      palette.dark.text,
+    );
     await keepScreenshot(page, 'login-dark');
 
     await signIn(s);

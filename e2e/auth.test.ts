@@ -89,7 +89,12 @@ describe('registration', () => {
     const registered = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/register'));
     await signInPage.register(page).click();
     const body = JSON.parse((await registered).postData() ?? '{}') as Record<string, string>;
-    assert.deepEqual(body, { phone, password: 'new-pass-42', nickname: `同学${phone.slice(7)}`, target_category: '理工类' });
+    assert.deepEqual(body, {
+      phone,
+      password: 'new-pass-42',
+      nickname: `同学${phone.slice(7)}`,
+      target_category: '理工类',
+    });
 
     await waitForDashboard(page);
     await openTab(page, 'profile');
@@ -136,10 +141,17 @@ describe('the stored session', () => {
 
     // The boxes in the origin-private file system hold the session, never in the clear.
     const files = await originPrivateFiles(page);
-    assert.ok(files.some((file) => /settings/.test(file.path) && file.bytes.length > 0), `no settings box among ${files.map((f) => f.path)}`);
+    assert.ok(
+      files.some((file) => /settings/.test(file.path) && file.bytes.length > 0),
+      `no settings box among ${files.map((f) => f.path)}`,
+    );
     for (const file of files) {
       assert.equal(containsInClear(file.bytes, tokens.accessToken), false, `access token in the clear in ${file.path}`);
-      assert.equal(containsInClear(file.bytes, tokens.refreshToken), false, `refresh token in the clear in ${file.path}`);
+      assert.equal(
+        containsInClear(file.bytes, tokens.refreshToken),
+        false,
+        `refresh token in the clear in ${file.path}`,
+      );
     }
   });
 
@@ -155,7 +167,10 @@ describe('the stored session', () => {
     await waitForSignInPage(page);
     assert.equal(await page.getByTestId('shell-bar').count(), 0);
     // Signing out tells the service nothing.
-    assert.deepEqual(requests.filter((r) => r.includes('/auth/')), []);
+    assert.deepEqual(
+      requests.filter((r) => r.includes('/auth/')),
+      [],
+    );
 
     await page.reload();
     await waitForSignInPage(page);

@@ -6,7 +6,16 @@ import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { journey } from './support/browser.ts';
-import { eventually, freshAccount, openTab, pressBack, see, signIn, waitForDashboard, waitForPath } from './support/app.ts';
+import {
+  eventually,
+  freshAccount,
+  openTab,
+  pressBack,
+  see,
+  signIn,
+  waitForDashboard,
+  waitForPath,
+} from './support/app.ts';
 import { StudyService } from './support/service.ts';
 
 let service: StudyService;
@@ -55,7 +64,8 @@ describe('notifications', () => {
     const { page } = s;
     const { accessToken } = await signIn(s, await freshAccount(service));
     const notices = await service.api<Notice[]>('GET', '/v1/notifications', accessToken);
-    const unread = async () => (await service.api<{ count: number }>('GET', '/v1/notifications/unread-count', accessToken)).count;
+    const unread = async () =>
+      (await service.api<{ count: number }>('GET', '/v1/notifications/unread-count', accessToken)).count;
     const start = await unread();
     assert.ok(start >= 2, `a new account should have unread notices, has ${start}`);
     await eventually(async () => assert.equal(await homeBadge(page), start > 99 ? '99+' : String(start)));
@@ -67,7 +77,10 @@ describe('notifications', () => {
     await page.getByTestId('profile-entry-考试通知').click();
     await waitForPath(page, '/notifications');
     await eventually(async () =>
-      assert.equal(await page.locator('[data-testid^="notification-"]:not([data-testid$="-unread"])').count(), notices.length),
+      assert.equal(
+        await page.locator('[data-testid^="notification-"]:not([data-testid$="-unread"])').count(),
+        notices.length,
+      ),
     );
     await see(page, notices[0].title);
     await readFirstUnread(page, notices);
@@ -113,7 +126,9 @@ describe('AI tutor', () => {
     const firstAsk = page.waitForRequest((r) => r.url().endsWith('/api/v1/ai/chat'));
     const firstAnswer = page.waitForResponse((r) => r.url().endsWith('/api/v1/ai/chat'));
     await page.getByTestId('ai-chat-send').click();
-    const firstBody = JSON.parse((await firstAsk).postData() ?? '{}') as { messages: { role: string; content: string }[] };
+    const firstBody = JSON.parse((await firstAsk).postData() ?? '{}') as {
+      messages: { role: string; content: string }[];
+    };
     assert.deepEqual(
       firstBody.messages.map((m) => m.role),
       ['assistant', 'user'],
@@ -132,7 +147,9 @@ describe('AI tutor', () => {
     const secondAsk = page.waitForRequest((r) => r.url().endsWith('/api/v1/ai/chat'));
     await input.fill('  再举一个例子  ');
     await input.press('Enter');
-    const secondBody = JSON.parse((await secondAsk).postData() ?? '{}') as { messages: { role: string; content: string }[] };
+    const secondBody = JSON.parse((await secondAsk).postData() ?? '{}') as {
+      messages: { role: string; content: string }[];
+    };
     assert.deepEqual(
       secondBody.messages.map((m) => m.role),
       ['assistant', 'user', 'assistant', 'user'],

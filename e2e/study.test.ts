@@ -153,7 +153,9 @@ describe('schedule', () => {
     const first = tasks[0];
     const box = page.getByTestId(`task-checkbox-${first.id}`);
     assert.equal(await isTicked(box), false);
-    const put = page.waitForResponse((r) => r.url().endsWith(`/api/v1/tasks/${first.id}`) && r.request().method() === 'PUT');
+    const put = page.waitForResponse(
+      (r) => r.url().endsWith(`/api/v1/tasks/${first.id}`) && r.request().method() === 'PUT',
+    );
     await box.click();
     assert.equal((await put).status(), 200);
     await eventually(async () => assert.equal(await isTicked(box), true));
@@ -213,7 +215,11 @@ describe('learning', () => {
   journey('the learning tab shows the seeded course chapters and their lessons', svc, async (s) => {
     const { page } = s;
     const { accessToken } = await signIn(s, await freshAccount(service));
-    const list = await service.api<{ id: string }[]>('GET', `/v1/courses?subject=${encodeURIComponent('高等数学')}`, accessToken);
+    const list = await service.api<{ id: string }[]>(
+      'GET',
+      `/v1/courses?subject=${encodeURIComponent('高等数学')}`,
+      accessToken,
+    );
     assert.ok(list.length > 0, 'no seeded course for 高等数学');
     const course = await service.api<Course>('GET', `/v1/courses/${encodeURIComponent(list[0].id)}`, accessToken);
     assert.ok(course.chapters.length > 0);
@@ -232,9 +238,13 @@ describe('learning', () => {
       const shown = await card.innerText();
       assert.match(shown, new RegExp(`第 ${number} 章`));
       assert.ok(shown.includes(chapter.title), `chapter ${number} does not show ${chapter.title}`);
-      for (const lesson of chapter.lessons) assert.ok(shown.includes(lesson.title), `chapter ${number} lacks ${lesson.title}`);
+      for (const lesson of chapter.lessons)
+        assert.ok(shown.includes(lesson.title), `chapter ${number} lacks ${lesson.title}`);
     }
-    assert.equal(await page.locator('[data-testid^="chapter-"]').filter({ visible: true }).count(), course.chapters.length);
+    assert.equal(
+      await page.locator('[data-testid^="chapter-"]').filter({ visible: true }).count(),
+      course.chapters.length,
+    );
 
     // Another subject chip changes nothing: the catalogue is always 高等数学's.
     await page.getByTestId('subject-chip-大学英语').click();
@@ -261,15 +271,25 @@ describe('reports', () => {
 
     const hours = Math.trunc(summary.total_study_minutes / 60);
     await see(page, `今日学习 ${hours} 小时 ${summary.total_study_minutes % 60} 分钟`);
-    const stat = async (label: string) => (await page.getByTestId(`reports-stat-${label}`).innerText()).replace(/\s+/g, ' ').trim();
+    const stat = async (label: string) =>
+      (await page.getByTestId(`reports-stat-${label}`).innerText()).replace(/\s+/g, ' ').trim();
     assert.equal(await stat('单词'), `${summary.vocabulary_reviewed} 单词`);
     assert.equal(await stat('课程'), `${summary.lessons_completed} 节 课程`);
     assert.equal(await stat('任务'), `${summary.tasks_completed}/${summary.tasks_total} 任务`);
 
     await see(page, '本周学习时长');
-    for (const day of ['一', '二', '三', '四', '五', '六', '日']) await page.getByTestId(`reports-bar-${day}`).waitFor();
-    for (const [subject, percent] of [['大学英语', 62], ['高等数学', 35], ['思政理论', 20], ['信息技术基础', 10]] as const) {
-      assert.match(await page.getByTestId(`reports-subject-${subject}`).innerText(), new RegExp(`${subject}\\s+${percent}%`));
+    for (const day of ['一', '二', '三', '四', '五', '六', '日'])
+      await page.getByTestId(`reports-bar-${day}`).waitFor();
+    for (const [subject, percent] of [
+      ['大学英语', 62],
+      ['高等数学', 35],
+      ['思政理论', 20],
+      ['信息技术基础', 10],
+    ] as const) {
+      assert.match(
+        await page.getByTestId(`reports-subject-${subject}`).innerText(),
+        new RegExp(`${subject}\\s+${percent}%`),
+      );
     }
     await see(page, /^本周英语单词坚持得不错/);
 

@@ -36,7 +36,11 @@ export function bundleInputs() {
   walk(join(appDir, 'assets'), files);
   for (const entry of readdirSync(appDir, { withFileTypes: true })) {
     // Also app/.env*: Expo inlines its EXPO_PUBLIC_ values into the bundle.
-    if (entry.isFile() && (/\.(json|js|ts|tsx)$/.test(entry.name) || entry.name.startsWith('.env')) && !isTestFile(entry.name)) {
+    if (
+      entry.isFile() &&
+      (/\.(json|js|ts|tsx)$/.test(entry.name) || entry.name.startsWith('.env')) &&
+      !isTestFile(entry.name)
+    ) {
       files.push(join(appDir, entry.name));
     }
   }

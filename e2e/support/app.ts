@@ -151,7 +151,11 @@ export async function isTabSelected(page: Page, name: TabName): Promise<boolean>
 async function expectOnlySelected(page: Page, name: TabName): Promise<void> {
   await eventually(async () => {
     for (const other of Object.keys(tabs) as TabName[]) {
-      assert.equal(await isTabSelected(page, other), other === name, `tab ${other} selected: expected ${other === name}`);
+      assert.equal(
+        await isTabSelected(page, other),
+        other === name,
+        `tab ${other} selected: expected ${other === name}`,
+      );
     }
   });
 }
@@ -208,9 +212,11 @@ export async function originPrivateFiles(page: Page): Promise<StoredFile[]> {
 /** Whether a text appears in the bytes in any of the encodings a careless writer could use. */
 export function containsInClear(bytes: Uint8Array, value: string): boolean {
   const haystack = Buffer.from(bytes);
-  return [Buffer.from(value, 'utf8'), Buffer.from(value, 'utf16le'), Buffer.from(Buffer.from(value).toString('base64'))].some(
-    (needle) => haystack.includes(needle),
-  );
+  return [
+    Buffer.from(value, 'utf8'),
+    Buffer.from(value, 'utf16le'),
+    Buffer.from(Buffer.from(value).toString('base64')),
+  ].some((needle) => haystack.includes(needle));
 }
 
 /** The back arrow of a page pushed above the shell (reports, notifications, chat). */

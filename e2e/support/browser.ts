@@ -99,7 +99,9 @@ export function journey(
     try {
       await body(session, t);
       if (session.pageErrors.length > 0) {
-        throw new Error(`uncaught errors in the page:\n${session.pageErrors.map((e) => e.stack ?? e.message).join('\n')}`);
+        throw new Error(
+          `uncaught errors in the page:\n${session.pageErrors.map((e) => e.stack ?? e.message).join('\n')}`,
+        );
       }
     } catch (error) {
       mkdirSync(artifactsDir, { recursive: true });

@@ -105,18 +105,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      api.withTypeProvider<ZodTypeProvider>().get(
-        '/health',
-        { schema: { response: { 200: z.object({ status: z.literal('ok') }), 503: errorBodySchema } } },
-        async () => {
-          try {
-            await sql`select 1`.execute(ctx.db);
-          } catch {
-            throw new AppError(503, 'internal', '数据库不可用');
-          }
-          return { status: 'ok' as const };
-        },
-      );
+      api
+        .withTypeProvider<ZodTypeProvider>()
+        .get(
+          '/health',
+          { schema: { response: { 200: z.object({ status: z.literal('ok') }), 503: errorBodySchema } } },
+          async () => {
+            try {
+              await sql`select 1`.execute(ctx.db);
+            } catch {
+              throw new AppError(503, 'internal', '数据库不可用');
+            }
+            return { status: 'ok' as const };
+          },
+        );
       await api.register(authRoutes);
       await api.register(userRoutes);
       await api.register(courseRoutes);

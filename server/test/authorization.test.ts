@@ -52,7 +52,12 @@ describe('authorisation', () => {
 
   it("another student's task is 404, and stays unchanged", async () => {
     const [task] = (await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: alice.auth })).json();
-    const res = await t.inject({ method: 'PUT', url: `/api/v1/tasks/${task.id}`, headers: bob.auth, payload: { status: 'completed' } });
+    const res = await t.inject({
+      method: 'PUT',
+      url: `/api/v1/tasks/${task.id}`,
+      headers: bob.auth,
+      payload: { status: 'completed' },
+    });
     assert.equal(res.statusCode, 404);
     const mine = (await t.inject({ method: 'GET', url: '/api/v1/tasks', headers: alice.auth })).json();
     assert.equal(mine.find((item: { id: string }) => item.id === task.id).status, 'pending');
@@ -61,13 +66,22 @@ describe('authorisation', () => {
   });
 
   it("one student's reviews, reports and read flags are invisible to another", async () => {
-    await t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: alice.auth, payload: { word_id: 'ability', familiarity: 'unknown' } });
+    await t.inject({
+      method: 'POST',
+      url: '/api/v1/vocabulary/review',
+      headers: alice.auth,
+      payload: { word_id: 'ability', familiarity: 'unknown' },
+    });
     t.clock.advance(11 * 60_000);
     const aliceDue = (await t.inject({ method: 'GET', url: '/api/v1/vocabulary/due', headers: alice.auth })).json();
     const bobDue = (await t.inject({ method: 'GET', url: '/api/v1/vocabulary/due', headers: bob.auth })).json();
     assert.equal(aliceDue[0].word_id, 'ability');
     assert.equal(aliceDue[0].review_count, 1);
-    assert.ok(bobDue.every((entry: { user_id: string; review_count: number }) => entry.user_id === bob.id && entry.review_count === 0));
+    assert.ok(
+      bobDue.every(
+        (entry: { user_id: string; review_count: number }) => entry.user_id === bob.id && entry.review_count === 0,
+      ),
+    );
 
     const aliceReport = (await t.inject({ method: 'GET', url: '/api/v1/reports/daily', headers: alice.auth })).json();
     const bobReport = (await t.inject({ method: 'GET', url: '/api/v1/reports/daily', headers: bob.auth })).json();
@@ -75,9 +89,13 @@ describe('authorisation', () => {
     assert.equal(bobReport.vocabulary_reviewed, 0);
 
     const [notice] = (await t.inject({ method: 'GET', url: '/api/v1/notifications', headers: alice.auth })).json();
-    const before = (await t.inject({ method: 'GET', url: '/api/v1/notifications/unread-count', headers: bob.auth })).json();
+    const before = (
+      await t.inject({ method: 'GET', url: '/api/v1/notifications/unread-count', headers: bob.auth })
+    ).json();
     await t.inject({ method: 'POST', url: `/api/v1/notifications/${notice.id}/read`, headers: alice.auth });
-    const after = (await t.inject({ method: 'GET', url: '/api/v1/notifications/unread-count', headers: bob.auth })).json();
+    const after = (
+      await t.inject({ method: 'GET', url: '/api/v1/notifications/unread-count', headers: bob.auth })
+    ).json();
     assert.equal(after.count, before.count);
     const bobList = (await t.inject({ method: 'GET', url: '/api/v1/notifications', headers: bob.auth })).json();
     assert.equal(bobList.find((item: { id: string }) => item.id === notice.id).is_read, false);
@@ -90,7 +108,12 @@ describe('authorisation', () => {
   });
 
   it('publishing a notification needs an administrator', async () => {
-    const res = await t.inject({ method: 'POST', url: '/api/v1/notifications', headers: alice.auth, payload: { title: 't', body: 'b' } });
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/v1/notifications',
+      headers: alice.auth,
+      payload: { title: 't', body: 'b' },
+    });
     assert.equal(res.statusCode, 403);
     assert.equal(res.json().error.code, 'forbidden');
   });

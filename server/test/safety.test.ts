@@ -29,16 +29,86 @@ describe('errors and limits', () => {
   });
 
   const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, string][] = [
-    ['malformed JSON', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { ...student.auth, 'content-type': 'application/json' }, payload: '{"word_id": "abandon",' }), 400, 'bad_request'],
-    ['a JSON body over 1 MB', () => t.inject({ method: 'POST', url: '/api/v1/ai/chat', headers: { ...student.auth, 'content-type': 'application/json' }, payload: JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(1_100_000) }] }) }), 413, 'payload_too_large'],
+    [
+      'malformed JSON',
+      () =>
+        t.inject({
+          method: 'POST',
+          url: '/api/v1/vocabulary/review',
+          headers: { ...student.auth, 'content-type': 'application/json' },
+          payload: '{"word_id": "abandon",',
+        }),
+      400,
+      'bad_request',
+    ],
+    [
+      'a JSON body over 1 MB',
+      () =>
+        t.inject({
+          method: 'POST',
+          url: '/api/v1/ai/chat',
+          headers: { ...student.auth, 'content-type': 'application/json' },
+          payload: JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(1_100_000) }] }),
+        }),
+      413,
+      'payload_too_large',
+    ],
     ['an unknown API route', () => t.inject({ method: 'GET', url: '/api/v1/nothing-here' }), 404, 'not_found'],
     ['an unknown route outside the API', () => t.inject({ method: 'GET', url: '/schedule' }), 404, 'not_found'],
-    ['a body of the wrong kind', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: student.auth, payload: ['abandon'] }), 400, 'validation_failed'],
-    ['an XML body', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { ...student.auth, 'content-type': 'application/xml' }, payload: '<a/>' }), 415, 'unsupported_media_type'],
-    ['a prototype-poisoning body', () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: { ...student.auth, 'content-type': 'application/json' }, payload: '{"__proto__": {"admin": true}, "word_id": "abandon", "familiarity": "known"}' }), 400, 'bad_request'],
-    ['a limit that is not a number', () => t.inject({ method: 'GET', url: '/api/v1/vocabulary/due?limit=abc', headers: student.auth }), 400, 'validation_failed'],
-    ['a URL that does not decode', () => t.inject({ method: 'GET', url: '/api/v1/courses/%zz', headers: student.auth }), 400, 'bad_request'],
-    ['an overlong path parameter', () => t.inject({ method: 'PUT', url: `/api/v1/tasks/${'x'.repeat(150)}`, headers: student.auth, payload: { status: 'completed' } }), 400, 'validation_failed'],
+    [
+      'a body of the wrong kind',
+      () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: student.auth, payload: ['abandon'] }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'an XML body',
+      () =>
+        t.inject({
+          method: 'POST',
+          url: '/api/v1/vocabulary/review',
+          headers: { ...student.auth, 'content-type': 'application/xml' },
+          payload: '<a/>',
+        }),
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'a prototype-poisoning body',
+      () =>
+        t.inject({
+          method: 'POST',
+          url: '/api/v1/vocabulary/review',
+          headers: { ...student.auth, 'content-type': 'application/json' },
+          payload: '{"__proto__": {"admin": true}, "word_id": "abandon", "familiarity": "known"}',
+        }),
+      400,
+      'bad_request',
+    ],
+    [
+      'a limit that is not a number',
+      () => t.inject({ method: 'GET', url: '/api/v1/vocabulary/due?limit=abc', headers: student.auth }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a URL that does not decode',
+      () => t.inject({ method: 'GET', url: '/api/v1/courses/%zz', headers: student.auth }),
+      400,
+      'bad_request',
+    ],
+    [
+      'an overlong path parameter',
+      () =>
+        t.inject({
+          method: 'PUT',
+          url: `/api/v1/tasks/${'x'.repeat(150)}`,
+          headers: student.auth,
+          payload: { status: 'completed' },
+        }),
+      400,
+      'validation_failed',
+    ],
   ];
   for (const [name, send, status, code] of cases) {
     it(`answers ${name} with ${status} and the one error body`, async () => {
@@ -49,7 +119,12 @@ describe('errors and limits', () => {
   }
 
   it('treats an empty JSON body on a body-less POST as no body', async () => {
-    const res = await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: { ...student.auth, 'content-type': 'application/json' }, payload: '' });
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/v1/tasks/generate',
+      headers: { ...student.auth, 'content-type': 'application/json' },
+      payload: '',
+    });
     assert.equal(res.statusCode, 200);
     assert.ok(Array.isArray(res.json()));
   });
@@ -60,9 +135,17 @@ describe('errors and limits', () => {
       { method: 'GET' as const, url: "/api/v1/courses/' OR 1=1 --" },
       { method: 'GET' as const, url: '/api/v1/notifications?limit=1e3&offset=-1' },
       { method: 'GET' as const, url: '/api/v1/tasks?date=2025-13-99' },
-      { method: 'POST' as const, url: '/api/v1/vocabulary/review', payload: { word_id: '🙂'.repeat(20), familiarity: 'known' } },
+      {
+        method: 'POST' as const,
+        url: '/api/v1/vocabulary/review',
+        payload: { word_id: '🙂'.repeat(20), familiarity: 'known' },
+      },
       { method: 'POST' as const, url: '/api/v1/notifications/%E2%80%AE/read' },
-      { method: 'POST' as const, url: '/api/v1/ai/chat', payload: { messages: [{ role: 'user', content: '\u0000\u202e' }] } },
+      {
+        method: 'POST' as const,
+        url: '/api/v1/ai/chat',
+        payload: { messages: [{ role: 'user', content: '\u0000\u202e' }] },
+      },
     ];
     for (const request of odd) {
       const res = await t.inject({ ...request, headers: student.auth });
@@ -116,7 +199,11 @@ describe('cross-origin calls', () => {
     const preflight = await t.inject({
       method: 'OPTIONS',
       url: '/api/v1/tasks',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');

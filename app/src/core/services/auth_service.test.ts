@@ -6,7 +6,6 @@ import { withStubbedService } from './stub_server.testing';
 const stub = withStubbedService();
 const profile = { id: 'u1', nickname: '小林', target_category: '医学类' };
 
-
 describe('AuthService.login', () => {
   it('sends a form with username then password, stores both tokens and returns them', async () => {
     stub.on('POST /v1/auth/login', { json: { access_token: 'acc', refresh_token: 'ref', token_type: 'bearer' } });

@@ -14,7 +14,6 @@ import { VocabularyService } from './vocabulary_service';
 
 const stub = withStubbedService();
 
-
 const course = { id: 'k1', title: '高数基础', subject: '高等数学' };
 const task = { id: 't1', title: '背单词', scheduled_date: '2024-05-01T00:00:00Z' };
 const word = { word_id: 'w1', user_id: 'u1' };

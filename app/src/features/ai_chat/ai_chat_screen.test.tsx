@@ -12,9 +12,9 @@ type Reply = { resolve: (m: ChatMessage) => void; reject: (e: unknown) => void }
 /** Holds every request open until the test answers it. */
 function stubService() {
   const replies: Reply[] = [];
-  const send = jest.spyOn(AiChatService, 'sendMessage').mockImplementation(
-    () => new Promise<ChatMessage>((resolve, reject) => replies.push({ resolve, reject })),
-  );
+  const send = jest
+    .spyOn(AiChatService, 'sendMessage')
+    .mockImplementation(() => new Promise<ChatMessage>((resolve, reject) => replies.push({ resolve, reject })));
   const sent = (call: number) => {
     const [history, text] = send.mock.calls[call];
     return [...history.map((m) => `${m.role.name}: ${m.content}`), `new: ${text}`];

@@ -156,7 +156,9 @@ export function AiChatScreen() {
 
   // On the web the Enter key of a multi-line field would insert a line break;
   // here, as on the phone's send key, it sends (Shift+Enter still breaks).
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
+  const onKeyPress = (
+    event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>,
+  ) => {
     if (Platform.OS !== 'web') return;
     const { key, shiftKey, isComposing } = event.nativeEvent;
     // Enter that confirms an input-method composition (pinyin) is not a send.
@@ -217,7 +219,9 @@ export function AiChatScreen() {
               onSubmitEditing={() => void _sendMessage()}
               onKeyPress={onKeyPress}
               onContentSizeChange={(event) =>
-                setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, event.nativeEvent.contentSize.height)))
+                setInputHeight(
+                  Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, event.nativeEvent.contentSize.height)),
+                )
               }
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
@@ -268,7 +272,9 @@ function SuggestionChip({ theme, label, onPress }: { theme: AppThemeData; label:
       testID={`ai-chat-chip-${label}`}
       style={[styles.chip, { backgroundColor: AppColors.surfaceAltOf(theme), borderColor: theme.colors.outline }]}
     >
-      <Text style={[theme.app.text.bodySmall, styles.chipText, { color: theme.app.palette.textSecondary }]}>{label}</Text>
+      <Text style={[theme.app.text.bodySmall, styles.chipText, { color: theme.app.palette.textSecondary }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -336,5 +342,11 @@ const styles = StyleSheet.create({
     // The browser's own focus ring would cover the accent border drawn on focus.
     outlineWidth: 0,
   },
-  send: { width: INPUT_MIN_HEIGHT, height: INPUT_MIN_HEIGHT, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  send: {
+    width: INPUT_MIN_HEIGHT,
+    height: INPUT_MIN_HEIGHT,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -170,7 +170,9 @@ describe('HomeScreen', () => {
   it('"生成任务" turns the empty plan into the spinner and then the generated tasks', async () => {
     stubLoads();
     let deliver!: (tasks: StudyTask[]) => void;
-    jest.spyOn(TaskService, 'generateDailyTasks').mockImplementation(() => new Promise((resolve) => (deliver = resolve)));
+    jest
+      .spyOn(TaskService, 'generateDailyTasks')
+      .mockImplementation(() => new Promise((resolve) => (deliver = resolve)));
     renderHome();
     await screen.findByText('95 分');
     expect(screen.getByText('今日暂无任务，点击右上角生成')).toBeTruthy();
@@ -241,7 +243,9 @@ describe('HomeScreen', () => {
   it('drops a count that arrives after the screen has gone', async () => {
     let answer!: (count: number) => void;
     stubLoads();
-    jest.spyOn(NotificationService, 'getUnreadCount').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    jest
+      .spyOn(NotificationService, 'getUnreadCount')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const { container, unmount } = renderHome();
     await waitFor(() => expect(NotificationService.getUnreadCount).toHaveBeenCalled());
     unmount();

@@ -239,7 +239,14 @@ function PlanCard({ color, icon, onTap, statusLine, ring, title }: PlanCardProps
           </Text>
           <Text style={theme.app.text.bodySmall}>{statusLine}</Text>
         </View>
-        <ProgressRing value={ring} color={color} trackColor={theme.colors.outline} size={48} strokeWidth={4} testID="plan-ring" />
+        <ProgressRing
+          value={ring}
+          color={color}
+          trackColor={theme.colors.outline}
+          size={48}
+          strokeWidth={4}
+          testID="plan-ring"
+        />
       </View>
     </OstrelCard>
   );

@@ -19,12 +19,17 @@ describe('LearningScreen', () => {
       id: `c${i}`,
       title: `第${i + 1}节标题`,
       order_index: 12 - i,
-      lessons: i === 0 ? [
-        { id: 'l1', title: '导数的定义', status: 'completed', lesson_type: 'video' },
-        { id: 'l2', title: '求导法则', status: 'locked' },
-      ] : [],
+      lessons:
+        i === 0
+          ? [
+              { id: 'l1', title: '导数的定义', status: 'completed', lesson_type: 'video' },
+              { id: 'l2', title: '求导法则', status: 'locked' },
+            ]
+          : [],
     }));
-    const getCourses = jest.spyOn(CourseService, 'getCourses').mockResolvedValue([course('k1'), course('k2', [{ id: 'x', title: '别的课程' }])]);
+    const getCourses = jest
+      .spyOn(CourseService, 'getCourses')
+      .mockResolvedValue([course('k1'), course('k2', [{ id: 'x', title: '别的课程' }])]);
     const getDetail = jest.spyOn(CourseService, 'getCourseDetail').mockResolvedValue(course('k1', chapters));
 
     renderWithApp(<LearningScreen />);
@@ -69,7 +74,9 @@ describe('LearningScreen', () => {
   });
 
   it('keeps "高等数学" selected and loads nothing more when a chip or "开始" is pressed', async () => {
-    const getCourses = jest.spyOn(CourseService, 'getCourses').mockResolvedValue([course('k1', [{ id: 'c', title: '函数与极限' }])]);
+    const getCourses = jest
+      .spyOn(CourseService, 'getCourses')
+      .mockResolvedValue([course('k1', [{ id: 'c', title: '函数与极限' }])]);
     jest.spyOn(CourseService, 'getCourseDetail').mockResolvedValue(course('k1', [{ id: 'c', title: '函数与极限' }]));
     renderWithApp(<LearningScreen />);
     await screen.findByText('函数与极限');
@@ -77,8 +84,14 @@ describe('LearningScreen', () => {
     fireEvent.press(screen.getByText('大学英语'));
     fireEvent.press(screen.getByText('开始'));
 
-    expect(screen.getByTestId('subject-chip-高等数学')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
-    expect(screen.getByTestId('subject-chip-大学英语')).toHaveProp('accessibilityState', expect.objectContaining({ selected: false }));
+    expect(screen.getByTestId('subject-chip-高等数学')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ selected: true }),
+    );
+    expect(screen.getByTestId('subject-chip-大学英语')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ selected: false }),
+    );
     expect(screen.getByRole('header', { name: '高等数学' })).toBeTruthy();
     expect(screen.getByText('函数与极限')).toBeTruthy();
     expect(getCourses).toHaveBeenCalledTimes(1);

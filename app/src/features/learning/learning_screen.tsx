@@ -146,7 +146,9 @@ function LessonRow({ item }: { item: _LessonItem }) {
   return (
     <View style={styles.lessonRow}>
       <MaterialIcons name="play-circle-outline" size={20} color={AppColors.textMuted} />
-      <Text style={[theme.app.text.bodyMedium, styles.lessonTitle, { color: withOpacity(theme.colors.onSurface, 0.7) }]}>
+      <Text
+        style={[theme.app.text.bodyMedium, styles.lessonTitle, { color: withOpacity(theme.colors.onSurface, 0.7) }]}
+      >
         {item.title}
       </Text>
     </View>
@@ -164,7 +166,11 @@ function FocusCard() {
           <Text style={theme.app.text.bodySmall}>屏蔽干扰，专注学习 25 分钟</Text>
         </View>
         {/* Focus mode is not built yet: the button is live but does nothing. */}
-        <Button {...theme.app.filledButton} onPress={() => {}} labelStyle={[theme.app.filledButton.labelStyle, styles.startLabel]}>
+        <Button
+          {...theme.app.filledButton}
+          onPress={() => {}}
+          labelStyle={[theme.app.filledButton.labelStyle, styles.startLabel]}
+        >
           开始
         </Button>
       </View>

@@ -11,7 +11,13 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), canGoBack
 
 // The ui project runs with TZ=Asia/Shanghai, so a UTC time shows 8 hours later.
 const ITEMS: JsonMap[] = [
-  { id: 'n1', title: '报名通知', body: '2027 年专升本报名将于 3 月开始。', is_read: false, created_at: '2025-03-05T06:07:00Z' },
+  {
+    id: 'n1',
+    title: '报名通知',
+    body: '2027 年专升本报名将于 3 月开始。',
+    is_read: false,
+    created_at: '2025-03-05T06:07:00Z',
+  },
   { id: 'n2', title: '成绩查询', body: '模拟考成绩已公布。', is_read: true, created_at: '2025-01-02T03:04:05' },
   { id: 'n3', title: '无时间', body: '正文', is_read: true, created_at: '' },
   { id: 'n4', title: '怪时间', body: '正文', is_read: true, created_at: 'yesterday' },

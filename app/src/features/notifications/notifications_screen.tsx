@@ -57,7 +57,12 @@ export function NotificationsScreen() {
   if (notifications.kind === 'loading') {
     body = <ActivityIndicator testID="notifications-loading" />;
   } else if (notifications.kind === 'error') {
-    body = <Text style={[theme.app.text.bodyMedium, styles.centredText]} testID="notifications-error">{`加载失败: ${notifications.errorText}`}</Text>;
+    body = (
+      <Text
+        style={[theme.app.text.bodyMedium, styles.centredText]}
+        testID="notifications-error"
+      >{`加载失败: ${notifications.errorText}`}</Text>
+    );
   } else if (notifications.value.length === 0) {
     body = <Text style={theme.app.text.bodyMedium}>暂无通知</Text>;
   }

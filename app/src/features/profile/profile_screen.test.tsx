@@ -82,8 +82,16 @@ describe('notifications entry', () => {
 describe('account header', () => {
   it.each([
     ['no profile', null, ['未登录', '目标：理工类 · 2027 专升本', '目标院校：待定']],
-    ['a profile without a university', profile({ category: ExamCategoryType.jiaoYu }), ['小林', '目标：教育类 · 2027 专升本', '目标院校：待定']],
-    ['a full profile', profile({ category: ExamCategoryType.yiXue, targetUniversity: '河南大学' }), ['小林', '目标：医学类 · 2027 专升本', '目标院校：河南大学']],
+    [
+      'a profile without a university',
+      profile({ category: ExamCategoryType.jiaoYu }),
+      ['小林', '目标：教育类 · 2027 专升本', '目标院校：待定'],
+    ],
+    [
+      'a full profile',
+      profile({ category: ExamCategoryType.yiXue, targetUniversity: '河南大学' }),
+      ['小林', '目标：医学类 · 2027 专升本', '目标院校：河南大学'],
+    ],
   ])('%s', async (_name, value, lines) => {
     await renderProfile({ session: AsyncValue.data<UserProfile | null>(value) });
     const header = screen.getByTestId('profile-header');

@@ -109,7 +109,9 @@ function AccountHeader({ theme }: { theme: AppThemeData }) {
     );
   }
   if (session.kind === 'error') {
-    return <Text style={theme.app.text.bodyMedium} testID="profile-header-error">{`加载失败: ${session.errorText}`}</Text>;
+    return (
+      <Text style={theme.app.text.bodyMedium} testID="profile-header-error">{`加载失败: ${session.errorText}`}</Text>
+    );
   }
   const lines = accountLines(session.value);
   return (

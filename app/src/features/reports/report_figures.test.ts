@@ -1,4 +1,11 @@
-import { splitStudyMinutes, studyTimeLine, SUBJECT_PROGRESS, wholePercent, WEEK_CHART, BAR_MAX_HEIGHT } from './report_figures';
+import {
+  splitStudyMinutes,
+  studyTimeLine,
+  SUBJECT_PROGRESS,
+  wholePercent,
+  WEEK_CHART,
+  BAR_MAX_HEIGHT,
+} from './report_figures';
 
 describe('study time line', () => {
   it.each([

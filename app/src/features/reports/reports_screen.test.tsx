@@ -22,7 +22,8 @@ function stat(label: string) {
 }
 
 function expectFixedContent() {
-  for (const day of ['一', '二', '三', '四', '五', '六', '日']) expect(screen.getByTestId(`reports-bar-${day}`)).toBeOnTheScreen();
+  for (const day of ['一', '二', '三', '四', '五', '六', '日'])
+    expect(screen.getByTestId(`reports-bar-${day}`)).toBeOnTheScreen();
   for (const [subject, percent] of [
     ['大学英语', '62%'],
     ['高等数学', '35%'],
@@ -88,7 +89,9 @@ describe('today card', () => {
   });
 
   it('loads once per opening and not again on later changes', async () => {
-    const load = jest.spyOn(ReportService, 'getDailyReport').mockResolvedValue(new DailySummary({ totalStudyMinutes: 59 }));
+    const load = jest
+      .spyOn(ReportService, 'getDailyReport')
+      .mockResolvedValue(new DailySummary({ totalStudyMinutes: 59 }));
     const container = new AppContainer();
     renderWithApp(<ReportsScreen />, { container });
     await settle();

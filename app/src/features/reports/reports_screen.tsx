@@ -48,7 +48,9 @@ export function ReportsScreen() {
       </View>
     );
   } else if (report.kind === 'error') {
-    today = <Text style={theme.app.text.bodyMedium} testID="reports-today-error">{`加载失败: ${report.errorText}`}</Text>;
+    today = (
+      <Text style={theme.app.text.bodyMedium} testID="reports-today-error">{`加载失败: ${report.errorText}`}</Text>
+    );
   } else {
     const summary = report.value;
     today = (
@@ -76,7 +78,9 @@ export function ReportsScreen() {
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.content} testID="reports-scroll">
-          <View style={styles.tabsRow}>{REPORT_TABS.map((tab) => _buildReportTab(theme, tab.label, tab.selected))}</View>
+          <View style={styles.tabsRow}>
+            {REPORT_TABS.map((tab) => _buildReportTab(theme, tab.label, tab.selected))}
+          </View>
           {today}
           <View>
             <SectionTitle title="本周学习时长" />

@@ -71,7 +71,9 @@ export function ScheduleCalendar({ focusedDay, selectedDay, onDaySelected, onPag
   const opening = openingDay(focusedDay);
   // Only the arrows' enabled look follows the shown month; the month itself is
   // kept by the calendar view, so paging re-renders nothing outside this card.
-  const [shownMonth, setShownMonth] = useState(() => monthIndex(Number(opening.slice(0, 4)), Number(opening.slice(5, 7))));
+  const [shownMonth, setShownMonth] = useState(() =>
+    monthIndex(Number(opening.slice(0, 4)), Number(opening.slice(5, 7))),
+  );
   const atFirst = shownMonth <= firstMonth;
   const atLast = shownMonth >= lastMonth;
 
@@ -80,7 +82,10 @@ export function ScheduleCalendar({ focusedDay, selectedDay, onDaySelected, onPag
   // selected style takes precedence over it in the day view.
   const today = dayString(new Date());
   const markedDates = useMemo(() => {
-    const marks: Record<string, { today?: boolean; selected?: boolean; selectedColor?: string; selectedTextColor?: string }> = {
+    const marks: Record<
+      string,
+      { today?: boolean; selected?: boolean; selectedColor?: string; selectedTextColor?: string }
+    > = {
       [today]: { today: true },
     };
     if (selectedDay) {

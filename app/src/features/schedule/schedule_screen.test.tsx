@@ -142,7 +142,9 @@ describe('ScheduleScreen calendar', () => {
     await screen.findByText('导数练习');
 
     expect(title()).toBe('2026年5月');
-    const names = within(screen.getByTestId('schedule-calendar.header.dayNames', { includeHiddenElements: true })).getAllByText(/^周/, { includeHiddenElements: true });
+    const names = within(
+      screen.getByTestId('schedule-calendar.header.dayNames', { includeHiddenElements: true }),
+    ).getAllByText(/^周/, { includeHiddenElements: true });
     expect(names.map((n) => n.props.children)).toEqual(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
     expect(backgroundOf('2026-05-10')).toBe(AppColors.accentSoft);
     expect(backgroundOf('2026-05-11')).toBeUndefined();

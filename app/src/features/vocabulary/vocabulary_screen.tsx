@@ -112,7 +112,9 @@ function ReviewArea({ onReview }: { onReview: (wordId: string, familiarity: Word
     <View style={styles.review}>
       <OstrelCard testID="word-card">
         <View style={styles.wordCard}>
-          <Text style={[theme.app.text.displayLarge, styles.centred, styles.wordHeading]}>{wordHeading(word.wordId)}</Text>
+          <Text style={[theme.app.text.displayLarge, styles.centred, styles.wordHeading]}>
+            {wordHeading(word.wordId)}
+          </Text>
           <Text style={[theme.app.text.bodySmall, styles.centred, { color: AppColors.textMuted }]}>
             （后端 /vocabulary/due 只返回复习进度，不含词形/音标）
           </Text>
@@ -168,7 +170,13 @@ function WordBookTile({ title, count, progress }: { title: string; count: string
           <Text style={theme.app.text.titleMedium}>{title}</Text>
           <Text style={theme.app.text.bodySmall}>{count}</Text>
         </View>
-        <ProgressRing value={progress} color={AppColors.accentBright} trackColor={theme.colors.outline} size={44} strokeWidth={4} />
+        <ProgressRing
+          value={progress}
+          color={AppColors.accentBright}
+          trackColor={theme.colors.outline}
+          size={44}
+          strokeWidth={4}
+        />
       </View>
     </OstrelCard>
   );

@@ -105,11 +105,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('word_progress_pk', ['user_id', 'word_id'])
     .execute();
-  await db.schema
-    .createIndex('word_progress_due')
-    .on('word_progress')
-    .columns(['user_id', 'next_review_at'])
-    .execute();
+  await db.schema.createIndex('word_progress_due').on('word_progress').columns(['user_id', 'next_review_at']).execute();
 
   await db.schema
     .createTable('word_reviews')
@@ -153,12 +149,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // The planner relies on this to never plan the same thing twice a day, also
   // when two instances generate at once.
-  await db.schema
-    .createIndex('tasks_plan_key')
-    .on('tasks')
-    .columns(['user_id', 'day', 'plan_key'])
-    .unique()
-    .execute();
+  await db.schema.createIndex('tasks_plan_key').on('tasks').columns(['user_id', 'day', 'plan_key']).unique().execute();
   await db.schema.createIndex('tasks_user_completed').on('tasks').columns(['user_id', 'completed_day']).execute();
   await db.schema
     .createIndex('tasks_user_related')

@@ -43,10 +43,7 @@ function chunks<T>(items: T[], size: number): T[][] {
  */
 export async function seedContent(db: Kysely<Database>): Promise<void> {
   const words = loadWordList();
-  const version = createHash('sha256')
-    .update(JSON.stringify(seedCourses))
-    .update(JSON.stringify(words))
-    .digest('hex');
+  const version = createHash('sha256').update(JSON.stringify(seedCourses)).update(JSON.stringify(words)).digest('hex');
   if ((await getMeta(db, 'seed_version')) === version) return;
 
   await db.transaction().execute(async (trx) => {

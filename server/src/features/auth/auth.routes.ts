@@ -15,10 +15,7 @@ export const phoneSchema = z
   .trim()
   .regex(/^1\d{10}$/, '手机号须为 11 位数字，并以 1 开头');
 
-const passwordSchema = z
-  .string({ error: '请填写密码' })
-  .min(6, '密码至少 6 位')
-  .max(128, '密码最多 128 位');
+const passwordSchema = z.string({ error: '请填写密码' }).min(6, '密码至少 6 位').max(128, '密码最多 128 位');
 
 const tokensSchema = z.object({ access_token: z.string(), refresh_token: z.string(), token_type: z.literal('bearer') });
 
@@ -40,7 +37,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { rateLimit },
       schema: {
-        body: z.object({ username: z.string({ error: '请填写手机号' }).trim().max(32), password: z.string({ error: '请填写密码' }).max(128) }),
+        body: z.object({
+          username: z.string({ error: '请填写手机号' }).trim().max(32),
+          password: z.string({ error: '请填写密码' }).max(128),
+        }),
         response: { 200: tokensSchema, ...errors },
       },
     },
@@ -52,7 +52,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw new AppError(429, 'rate_limited', `登录失败次数过多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
       }
       const user = await findUserByPhone(ctx.db, phone);
-      const valid = user ? await verifyPassword(password, user.password_hash) : (await verifyAgainstDecoy(password), false);
+      const valid = user
+        ? await verifyPassword(password, user.password_hash)
+        : (await verifyAgainstDecoy(password), false);
       if (!user || !valid) {
         throttle.fail(phone, now);
         throw unauthorized('手机号或密码错误');

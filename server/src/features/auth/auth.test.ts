@@ -82,14 +82,20 @@ describe('accounts', () => {
     assert.ok(tokens.access_token.length >= 43, 'at least 32 random bytes');
     assert.notEqual(tokens.access_token, tokens.refresh_token);
 
-    const me = await fetch(`${address}/api/v1/users/me`, { headers: { authorization: `Bearer ${tokens.access_token}` } });
+    const me = await fetch(`${address}/api/v1/users/me`, {
+      headers: { authorization: `Bearer ${tokens.access_token}` },
+    });
     assert.equal(me.status, 200);
     assert.equal(((await me.json()) as { id: string }).id, account.id);
   });
 
   it('stores tokens only as hashes', async () => {
     const account = await t.signUp();
-    const rows = await t.db.db.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', account.id).execute();
+    const rows = await t.db.db
+      .selectFrom('auth_tokens')
+      .select('token_hash')
+      .where('user_id', '=', account.id)
+      .execute();
     assert.equal(rows.length, 2);
     assert.ok(rows.every((row) => row.token_hash !== account.token));
     assert.ok(rows.some((row) => row.token_hash === hashToken(account.token)));
@@ -97,8 +103,16 @@ describe('accounts', () => {
 
   it('answers 401 for a wrong password or an unknown phone, the same way', async () => {
     const account = await t.signUp();
-    const wrong = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: account.phone, password: 'nope-nope' }) });
-    const unknown = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: freshPhone(), password: 'nope-nope' }) });
+    const wrong = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      ...form({ username: account.phone, password: 'nope-nope' }),
+    });
+    const unknown = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      ...form({ username: freshPhone(), password: 'nope-nope' }),
+    });
     assert.equal(wrong.statusCode, 401);
     assert.equal(unknown.statusCode, 401);
     assert.deepEqual(wrong.json(), unknown.json());
@@ -107,15 +121,27 @@ describe('accounts', () => {
   it('locks a phone out after repeated failures, even with the right password, until the window passes', async () => {
     const account = await t.signUp();
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      const res = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: account.phone, password: 'wrong-pw' }) });
+      const res = await t.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        ...form({ username: account.phone, password: 'wrong-pw' }),
+      });
       assert.equal(res.statusCode, 401);
     }
-    const locked = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: account.phone, password: account.password }) });
+    const locked = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      ...form({ username: account.phone, password: account.password }),
+    });
     assert.equal(locked.statusCode, 429);
     assert.equal(locked.json().error.code, 'rate_limited');
 
     t.clock.advance(15 * 60_000 + 1);
-    const later = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: account.phone, password: account.password }) });
+    const later = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      ...form({ username: account.phone, password: account.password }),
+    });
     assert.equal(later.statusCode, 200);
   });
 
@@ -131,15 +157,32 @@ describe('accounts', () => {
   it('rotates the refresh token: each one works once', async () => {
     const phone = freshPhone();
     await t.signUp({ phone });
-    const login = await t.inject({ method: 'POST', url: '/api/v1/auth/login', ...form({ username: phone, password: 'secret-123' }) });
+    const login = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      ...form({ username: phone, password: 'secret-123' }),
+    });
     const { refresh_token: refresh } = login.json();
     const first = await t.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: refresh } });
     assert.equal(first.statusCode, 200);
-    assert.equal((await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${first.json().access_token}` } })).statusCode, 200);
+    assert.equal(
+      (
+        await t.inject({
+          method: 'GET',
+          url: '/api/v1/users/me',
+          headers: { authorization: `Bearer ${first.json().access_token}` },
+        })
+      ).statusCode,
+      200,
+    );
     const replay = await t.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: refresh } });
     assert.equal(replay.statusCode, 401);
     // An access token is not a refresh token.
-    const misuse = await t.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: first.json().access_token } });
+    const misuse = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: first.json().access_token },
+    });
     assert.equal(misuse.statusCode, 401);
   });
 

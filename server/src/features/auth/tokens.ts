@@ -47,11 +47,7 @@ export async function issueTokens(
     ])
     .execute();
   // Expired tokens of this user go away whenever new ones are issued.
-  await db
-    .deleteFrom('auth_tokens')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', createdAt)
-    .execute();
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', createdAt).execute();
   return { accessToken, refreshToken };
 }
 

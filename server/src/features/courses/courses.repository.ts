@@ -80,7 +80,9 @@ export async function lessonStates(
     const known = states.get(id);
     if (row.status === 'completed') {
       const earliest =
-        known?.completedAt && row.completed_at && known.completedAt < row.completed_at ? known.completedAt : row.completed_at;
+        known?.completedAt && row.completed_at && known.completedAt < row.completed_at
+          ? known.completedAt
+          : row.completed_at;
       states.set(id, { status: 'completed', completedAt: earliest });
     } else if (!known) {
       states.set(id, { status: 'inProgress', completedAt: null });

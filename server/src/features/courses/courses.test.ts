@@ -32,19 +32,25 @@ describe('courses', () => {
 
   it('gives a course with its chapters in outline order and lessons of every type with text', async () => {
     const course = (await get('/api/v1/courses/gaoshu')).json();
-    assert.deepEqual(course.chapters.map((chapter: { title: string }) => chapter.title), [
-      '函数、极限与连续',
-      '导数与微分',
-      '微分中值定理与导数的应用',
-      '不定积分',
-      '定积分及其应用',
-      '多元函数微分学',
-      '二重积分',
-      '常微分方程',
-      '无穷级数',
-    ]);
+    assert.deepEqual(
+      course.chapters.map((chapter: { title: string }) => chapter.title),
+      [
+        '函数、极限与连续',
+        '导数与微分',
+        '微分中值定理与导数的应用',
+        '不定积分',
+        '定积分及其应用',
+        '多元函数微分学',
+        '二重积分',
+        '常微分方程',
+        '无穷级数',
+      ],
+    );
     const lessons = course.chapters.flatMap((chapter: { lessons: unknown[] }) => chapter.lessons);
-    assert.deepEqual(new Set(lessons.map((lesson: { lesson_type: string }) => lesson.lesson_type)), new Set(['video', 'document', 'quiz']));
+    assert.deepEqual(
+      new Set(lessons.map((lesson: { lesson_type: string }) => lesson.lesson_type)),
+      new Set(['video', 'document', 'quiz']),
+    );
     for (const lesson of lessons) {
       assert.ok(lesson.content_text.length > 60, lesson.title);
       assert.equal(lesson.status, 'available');
@@ -65,9 +71,21 @@ describe('courses', () => {
   it("shows the student's own lesson progress", async () => {
     const account = await t.signUp();
     const tasks = (await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: account.auth })).json();
-    const [first, second] = tasks.filter((task: { subject: string; task_type: string }) => task.task_type === 'lesson' && task.subject === '高等数学');
-    await t.inject({ method: 'PUT', url: `/api/v1/tasks/${first.id}`, headers: account.auth, payload: { status: 'completed' } });
-    await t.inject({ method: 'PUT', url: `/api/v1/tasks/${second.id}`, headers: account.auth, payload: { status: 'in_progress' } });
+    const [first, second] = tasks.filter(
+      (task: { subject: string; task_type: string }) => task.task_type === 'lesson' && task.subject === '高等数学',
+    );
+    await t.inject({
+      method: 'PUT',
+      url: `/api/v1/tasks/${first.id}`,
+      headers: account.auth,
+      payload: { status: 'completed' },
+    });
+    await t.inject({
+      method: 'PUT',
+      url: `/api/v1/tasks/${second.id}`,
+      headers: account.auth,
+      payload: { status: 'in_progress' },
+    });
     const course = (await get('/api/v1/courses/gaoshu', account)).json();
     const lessons = course.chapters.flatMap((chapter: { lessons: unknown[] }) => chapter.lessons);
     const byId = new Map(lessons.map((lesson: { id: string }) => [lesson.id, lesson]));

@@ -29,17 +29,30 @@ describe('demo account', () => {
     assert.ok(report.total_study_minutes > 0);
     assert.ok(report.tasks_total > 0, "today's plan is ready");
     const due = (await t.inject({ method: 'GET', url: '/api/v1/vocabulary/due', headers: auth })).json();
-    assert.ok(due.some((entry: { review_count: number }) => entry.review_count > 0), 'words come due from earlier days');
+    assert.ok(
+      due.some((entry: { review_count: number }) => entry.review_count > 0),
+      'words come due from earlier days',
+    );
     const course = (await t.inject({ method: 'GET', url: '/api/v1/courses/gaoshu', headers: auth })).json();
     assert.ok(course.completedLessons >= 6);
   });
 
   it('is left as it is by a restart, which only re-applies the configured password', async () => {
-    await t.db.db.updateTable('users').set({ password_hash: 'scrypt$1$1$1$x$y' }).where('phone', '=', demo.phone).execute();
-    const before = await t.db.db.selectFrom('word_reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    await t.db.db
+      .updateTable('users')
+      .set({ password_hash: 'scrypt$1$1$1$x$y' })
+      .where('phone', '=', demo.phone)
+      .execute();
+    const before = await t.db.db
+      .selectFrom('word_reviews')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const again = await buildApp(t.config, { database: t.db, logger: false });
     await again.close();
-    const after = await t.db.db.selectFrom('word_reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db.db
+      .selectFrom('word_reviews')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(after.n), Number(before.n));
     const login = await t.inject({
       method: 'POST',

@@ -38,7 +38,13 @@ async function studySession(
     if (entry.is_new) newWords += 1;
     reviews += 1;
     clock += 6_000 + (entry.word_id.length % 5) * 2_000;
-    await reviewWord(ctx, userId, entry.word_id, gradeFor(entry.word_id, dayKeyOf(at, ctx.config.timeZone)), new Date(clock));
+    await reviewWord(
+      ctx,
+      userId,
+      entry.word_id,
+      gradeFor(entry.word_id, dayKeyOf(at, ctx.config.timeZone)),
+      new Date(clock),
+    );
   }
   return new Date(clock);
 }

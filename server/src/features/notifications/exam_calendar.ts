@@ -142,7 +142,11 @@ async function insertCycle(db: Kysely<Database>, cycle: ExamCycle, timeZone: str
     created_at: zonedInstant(notice.publishedDay, timeZone, notice.hour).toISOString(),
     created_by: null,
   }));
-  await db.insertInto('notifications').values(rows).onConflict((conflict) => conflict.column('id').doNothing()).execute();
+  await db
+    .insertInto('notifications')
+    .values(rows)
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .execute();
 }
 
 /** Announces a new cycle when there is none yet or the stored examination has passed. */

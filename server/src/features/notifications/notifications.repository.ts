@@ -8,13 +8,15 @@ export interface NotificationView extends Notification {
 }
 
 function visibleTo(db: Kysely<Database>, userId: string, now: Date) {
-  return db
-    .selectFrom('notifications')
-    .leftJoin('notification_reads as reads', (join) =>
-      join.onRef('reads.notification_id', '=', 'notifications.id').on('reads.user_id', '=', userId),
-    )
-    // Announcements scheduled for later are not shown before their time.
-    .where('notifications.created_at', '<=', now.toISOString());
+  return (
+    db
+      .selectFrom('notifications')
+      .leftJoin('notification_reads as reads', (join) =>
+        join.onRef('reads.notification_id', '=', 'notifications.id').on('reads.user_id', '=', userId),
+      )
+      // Announcements scheduled for later are not shown before their time.
+      .where('notifications.created_at', '<=', now.toISOString())
+  );
 }
 
 export async function listNotifications(

@@ -28,7 +28,8 @@ describe('the next cycle', () => {
     const t = await startApp();
     try {
       const student = await t.signUp();
-      const first = (await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: student.auth })).json().exam_date;
+      const first = (await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: student.auth })).json()
+        .exam_date;
       t.clock.set(`${first}T20:00:00.000Z`); // the day after the exam in Shanghai
       const { ensureExamCycle } = await import('./exam_calendar.ts');
       const cycle = await ensureExamCycle(t.app.ctx);
@@ -71,7 +72,9 @@ describe('notifications', () => {
     assert.ok(notices.some((notice) => /录取/.test(notice.title)));
     const times = notices.map((notice) => notice.created_at);
     assert.deepEqual(times, [...times].sort().reverse());
-    assert.ok(notices.every((notice) => notice.is_read === false && typeof notice.id === 'string' && notice.body.length > 20));
+    assert.ok(
+      notices.every((notice) => notice.is_read === false && typeof notice.id === 'string' && notice.body.length > 20),
+    );
     assert.equal(await unread(student), notices.length);
   });
 
@@ -80,7 +83,11 @@ describe('notifications', () => {
     const [first] = await list(account);
     const total = await unread(account);
     for (let round = 0; round < 2; round += 1) {
-      const res = await t.inject({ method: 'POST', url: `/api/v1/notifications/${first.id}/read`, headers: account.auth });
+      const res = await t.inject({
+        method: 'POST',
+        url: `/api/v1/notifications/${first.id}/read`,
+        headers: account.auth,
+      });
       assert.deepEqual(res.json(), { success: true });
     }
     assert.equal(await unread(account), total - 1);
@@ -92,8 +99,15 @@ describe('notifications', () => {
   it('pages with limit and offset', async () => {
     const all = await list(student);
     const page = await list(student, '?limit=2&offset=1');
-    assert.deepEqual(page.map((notice) => notice.id), all.slice(1, 3).map((notice) => notice.id));
-    const bad = await t.inject({ method: 'GET', url: '/api/v1/notifications?unread_only=maybe', headers: student.auth });
+    assert.deepEqual(
+      page.map((notice) => notice.id),
+      all.slice(1, 3).map((notice) => notice.id),
+    );
+    const bad = await t.inject({
+      method: 'GET',
+      url: '/api/v1/notifications?unread_only=maybe',
+      headers: student.auth,
+    });
     assert.equal(bad.statusCode, 400);
   });
 
@@ -120,7 +134,11 @@ describe('notifications', () => {
     assert.equal(latest.deadline, '2025-03-15');
     assert.equal(await unread(student), before + 1);
 
-    for (const payload of [{ title: '', body: 'x' }, { title: 't', body: 'b', deadline: '2025-02-30' }, { title: 't', body: 'b', deadline: '15/03/2025' }]) {
+    for (const payload of [
+      { title: '', body: 'x' },
+      { title: 't', body: 'b', deadline: '2025-02-30' },
+      { title: 't', body: 'b', deadline: '15/03/2025' },
+    ]) {
       const invalid = await t.inject({ method: 'POST', url: '/api/v1/notifications', headers: admin.auth, payload });
       assert.equal(invalid.statusCode, 400, JSON.stringify(payload));
     }

@@ -16,9 +16,11 @@ const summarySchema = z.object({
 });
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
-  app.withTypeProvider<ZodTypeProvider>().get(
-    '/v1/reports/daily',
-    { onRequest: app.authenticate, schema: { response: { 200: summarySchema, 401: errorBodySchema } } },
-    async (request) => dailySummary(app.ctx, request.userId),
-  );
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .get(
+      '/v1/reports/daily',
+      { onRequest: app.authenticate, schema: { response: { 200: summarySchema, 401: errorBodySchema } } },
+      async (request) => dailySummary(app.ctx, request.userId),
+    );
 }

@@ -73,7 +73,12 @@ describe('daily report', () => {
     const student = await t.signUp();
     t.clock.set('2025-03-10T01:00:00.000Z'); // 09:00 Shanghai
     const review = (word: string, familiarity: string) =>
-      t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: student.auth, payload: { word_id: word, familiarity } });
+      t.inject({
+        method: 'POST',
+        url: '/api/v1/vocabulary/review',
+        headers: student.auth,
+        payload: { word_id: word, familiarity },
+      });
     for (const word of ['abandon', 'ability', 'abroad']) {
       await review(word, 'unknown');
       t.clock.advance(20_000);
@@ -83,7 +88,12 @@ describe('daily report', () => {
 
     const tasks = (await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: student.auth })).json();
     const lesson = tasks.find((task: { task_type: string }) => task.task_type === 'lesson');
-    await t.inject({ method: 'PUT', url: `/api/v1/tasks/${lesson.id}`, headers: student.auth, payload: { status: 'completed' } });
+    await t.inject({
+      method: 'PUT',
+      url: `/api/v1/tasks/${lesson.id}`,
+      headers: student.auth,
+      payload: { status: 'completed' },
+    });
 
     const today = await report(student);
     assert.equal(today.vocabulary_learned, 3);

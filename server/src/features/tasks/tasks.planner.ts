@@ -73,7 +73,9 @@ export function planDay(input: PlanInput): PlannedTask[] {
       plan_key: `exam:${notice.notificationId}`,
       title: `考试资讯：${notice.title}`,
       description:
-        daysLeft === 0 ? `今天（${chineseDate(notice.deadline)}）截止` : `${chineseDate(notice.deadline)}截止，还有 ${daysLeft} 天`,
+        daysLeft === 0
+          ? `今天（${chineseDate(notice.deadline)}）截止`
+          : `${chineseDate(notice.deadline)}截止，还有 ${daysLeft} 天`,
       task_type: 'exam_info',
       priority: daysLeft <= 3 ? 'high' : 'medium',
       estimated_minutes: 5,
@@ -116,7 +118,10 @@ export function planDay(input: PlanInput): PlannedTask[] {
     ].filter(Boolean);
     tasks.push({
       plan_key: 'review',
-      title: lessonTitles.length > 0 ? `复习昨日内容：${lessonTitles[0]}${lessonTitles.length > 1 ? ' 等' : ''}` : '复习昨日错词',
+      title:
+        lessonTitles.length > 0
+          ? `复习昨日内容：${lessonTitles[0]}${lessonTitles.length > 1 ? ' 等' : ''}`
+          : '复习昨日错词',
       description: parts.join('；'),
       task_type: 'review',
       priority: 'medium',

@@ -120,7 +120,10 @@ describe('tasks', () => {
     assert.equal(types.filter((type) => type === 'lesson').length, 3, 'two maths lessons and one other subject');
     assert.ok(types.includes('exam_info'), 'the registration deadline is ten days away');
     const maths = first.filter((task) => task.subject === '高等数学');
-    assert.deepEqual(maths.map((task) => task.related_id), ['gaoshu-c1-l1', 'gaoshu-c1-l2']);
+    assert.deepEqual(
+      maths.map((task) => task.related_id),
+      ['gaoshu-c1-l1', 'gaoshu-c1-l2'],
+    );
     for (const task of first) {
       assert.equal(typeof task.id, 'string');
       assert.ok(['low', 'medium', 'high'].includes(task.priority));
@@ -129,8 +132,14 @@ describe('tasks', () => {
       assert.equal(task.completed_at, null);
     }
     const second = await generate(account);
-    assert.deepEqual(second.map((task) => task.id), first.map((task) => task.id));
-    assert.deepEqual((await list(account)).map((task) => task.id), first.map((task) => task.id));
+    assert.deepEqual(
+      second.map((task) => task.id),
+      first.map((task) => task.id),
+    );
+    assert.deepEqual(
+      (await list(account)).map((task) => task.id),
+      first.map((task) => task.id),
+    );
   });
 
   it('keeps two generations at the same moment from duplicating the plan', async () => {
@@ -193,7 +202,10 @@ describe('tasks', () => {
     t.clock.advance(86_400_000);
     const day2 = await generate(account);
     const maths = day2.filter((task) => task.subject === '高等数学' && task.task_type === 'lesson');
-    assert.deepEqual(maths.map((task) => task.related_id), ['gaoshu-c1-l3', 'gaoshu-c1-l4']);
+    assert.deepEqual(
+      maths.map((task) => task.related_id),
+      ['gaoshu-c1-l3', 'gaoshu-c1-l4'],
+    );
     const review = day2.find((task) => task.task_type === 'review');
     assert.ok(review, 'a review of yesterday');
     assert.match(review.title, /复习昨日内容/);

@@ -2,15 +2,73 @@ import type { Kysely } from 'kysely';
 import type { Database, Word } from '../../db/schema.ts';
 
 const irregularPast: Record<string, string> = {
-  was: 'be', were: 'be', been: 'be', had: 'have', did: 'do', done: 'do', went: 'go', gone: 'go', made: 'make',
-  took: 'take', taken: 'take', got: 'get', saw: 'see', seen: 'see', came: 'come', bought: 'buy', thought: 'think',
-  told: 'tell', found: 'find', gave: 'give', given: 'give', knew: 'know', known: 'know', left: 'leave', felt: 'feel',
-  kept: 'keep', brought: 'bring', began: 'begin', begun: 'begin', wrote: 'write', written: 'write', ran: 'run',
-  met: 'meet', paid: 'pay', sent: 'send', built: 'build', spent: 'spend', taught: 'teach', caught: 'catch',
-  chose: 'choose', chosen: 'choose', spoke: 'speak', spoken: 'speak', held: 'hold', lost: 'lose', won: 'win',
-  understood: 'understand', became: 'become', stood: 'stand', heard: 'hear', meant: 'mean', sold: 'sell',
-  grew: 'grow', grown: 'grow', drew: 'draw', drawn: 'draw', broke: 'break', broken: 'break', fell: 'fall',
-  led: 'lead', read: 'read', said: 'say', put: 'put', set: 'set', let: 'let', cut: 'cut', hit: 'hit',
+  was: 'be',
+  were: 'be',
+  been: 'be',
+  had: 'have',
+  did: 'do',
+  done: 'do',
+  went: 'go',
+  gone: 'go',
+  made: 'make',
+  took: 'take',
+  taken: 'take',
+  got: 'get',
+  saw: 'see',
+  seen: 'see',
+  came: 'come',
+  bought: 'buy',
+  thought: 'think',
+  told: 'tell',
+  found: 'find',
+  gave: 'give',
+  given: 'give',
+  knew: 'know',
+  known: 'know',
+  left: 'leave',
+  felt: 'feel',
+  kept: 'keep',
+  brought: 'bring',
+  began: 'begin',
+  begun: 'begin',
+  wrote: 'write',
+  written: 'write',
+  ran: 'run',
+  met: 'meet',
+  paid: 'pay',
+  sent: 'send',
+  built: 'build',
+  spent: 'spend',
+  taught: 'teach',
+  caught: 'catch',
+  chose: 'choose',
+  chosen: 'choose',
+  spoke: 'speak',
+  spoken: 'speak',
+  held: 'hold',
+  lost: 'lose',
+  won: 'win',
+  understood: 'understand',
+  became: 'become',
+  stood: 'stand',
+  heard: 'hear',
+  meant: 'mean',
+  sold: 'sell',
+  grew: 'grow',
+  grown: 'grow',
+  drew: 'draw',
+  drawn: 'draw',
+  broke: 'break',
+  broken: 'break',
+  fell: 'fall',
+  led: 'lead',
+  read: 'read',
+  said: 'say',
+  put: 'put',
+  set: 'set',
+  let: 'let',
+  cut: 'cut',
+  hit: 'hit',
 };
 
 /** Spellings the word may be listed under: itself, then its likely stems. */
@@ -56,7 +114,8 @@ export function grammarNotes(sentence: string): string[] {
   } else if (/\bthat\b/.test(s)) {
     notes.push('that 可能引导定语从句（跟在名词后）或宾语从句（跟在 say、think、know 等动词后）。');
   }
-  if (/\b(if|unless)\b/.test(s)) notes.push('if / unless 引导条件状语从句：主句用将来时时，从句用一般现在时（主将从现）。');
+  if (/\b(if|unless)\b/.test(s))
+    notes.push('if / unless 引导条件状语从句：主句用将来时时，从句用一般现在时（主将从现）。');
   if (/\b(because|since|although|though|while|when|before|after|until)\b/.test(s)) {
     notes.push('because、although、when 等连词引导状语从句，先找出主句，再看从句说明的原因、让步或时间。');
   }
@@ -80,7 +139,10 @@ export async function glossary(
   const found: { token: string; word: Word }[] = [];
   const missing: string[] = [];
   for (const token of tokens) {
-    const match = candidates.get(token)!.map((candidate) => byId.get(candidate)).find(Boolean);
+    const match = candidates
+      .get(token)!
+      .map((candidate) => byId.get(candidate))
+      .find(Boolean);
     if (match) found.push({ token, word: match });
     else if (token.length > 3) missing.push(token);
   }

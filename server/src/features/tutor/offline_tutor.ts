@@ -1,6 +1,14 @@
 import type { AppContext } from '../../context.ts';
 import type { Lesson } from '../../db/schema.ts';
-import { addDays, chineseDate, chineseDateWithYear, dayKeyOf, daysBetween, weekdayOf, zonedInstant } from '../../time.ts';
+import {
+  addDays,
+  chineseDate,
+  chineseDateWithYear,
+  dayKeyOf,
+  daysBetween,
+  weekdayOf,
+  zonedInstant,
+} from '../../time.ts';
 import { latestNotifications } from '../notifications/notifications.repository.ts';
 import { nextLessons, tasksOfDay } from '../tasks/tasks.repository.ts';
 import { subjectsOf } from '../users/categories.ts';
@@ -88,7 +96,11 @@ async function planAnswer(ctx: AppContext, userId: string): Promise<string> {
       const otherLessons = otherNext[offset % Math.max(1, otherNext.length)] ?? [];
       const other = otherLessons[Math.floor(offset / Math.max(1, otherNext.length))];
       if (other) parts.push(`${other.subject}「${other.title}」`);
-      parts.push(offset === 0 ? `背单词：复习 ${dueToday} 个、新学 ${newLeft} 个` : `背单词：新学 ${user.daily_words_goal} 个并复习到期单词`);
+      parts.push(
+        offset === 0
+          ? `背单词：复习 ${dueToday} 个、新学 ${newLeft} 个`
+          : `背单词：新学 ${user.daily_words_goal} 个并复习到期单词`,
+      );
     }
     days.push(`${chineseDate(day)} ${weekdayOf(day)}：${parts.join('；')}`);
   }
@@ -102,7 +114,9 @@ async function planAnswer(ctx: AppContext, userId: string): Promise<string> {
         : `今天还有 ${pending.length} 项任务未完成：${pending.map((task) => task.title).join('；')}。`;
   const daysLeft = /^\d{4}-\d{2}-\d{2}$/.test(user.exam_date) ? daysBetween(today, user.exam_date) : null;
   const header =
-    daysLeft !== null && daysLeft >= 0 ? `距离考试还有 ${daysLeft} 天，下面是接下来 7 天的安排：` : '下面是接下来 7 天的安排：';
+    daysLeft !== null && daysLeft >= 0
+      ? `距离考试还有 ${daysLeft} 天，下面是接下来 7 天的安排：`
+      : '下面是接下来 7 天的安排：';
   return `${header}\n${days.join('\n')}\n\n${todayLine}\n建议每天学习 ${user.daily_study_minutes_goal} 分钟左右：先背单词，再学新课，晚上用 15 分钟回顾当天内容。`;
 }
 
@@ -173,7 +187,13 @@ async function englishAnswer(ctx: AppContext, userId: string, question: string):
   const notes = grammarNotes(passage);
   const lines = [`句子：${passage}`];
   if (found.length > 0) {
-    lines.push('词汇：', ...found.map(({ token, word }) => `· ${token}${token === word.id ? '' : `（${word.word}）`} ${word.phonetic} ${word.meaning}`));
+    lines.push(
+      '词汇：',
+      ...found.map(
+        ({ token, word }) =>
+          `· ${token}${token === word.id ? '' : `（${word.word}）`} ${word.phonetic} ${word.meaning}`,
+      ),
+    );
   }
   if (notes.length > 0) lines.push('语法要点：', ...notes.map((note) => `· ${note}`));
   if (missing.length > 0) lines.push(`词库里没有收录：${missing.join('、')}，可以查一下词典。`);

@@ -74,7 +74,12 @@ describe('offline tutor', () => {
     assert.match(example, /【解】/);
     // A bare follow-up keeps the earlier topic.
     const followUp = await chat({
-      messages: [greeting, { role: 'user', content: '讲讲定积分' }, { role: 'assistant', content: '…' }, { role: 'user', content: '还有吗？' }],
+      messages: [
+        greeting,
+        { role: 'user', content: '讲讲定积分' },
+        { role: 'assistant', content: '…' },
+        { role: 'user', content: '还有吗？' },
+      ],
     });
     assert.match(followUp.json().content, /定积分/);
   });
@@ -110,7 +115,10 @@ describe('offline tutor', () => {
   }
 
   it('accepts 50 messages of 8,000 characters’ worth within the body limit', async () => {
-    const messages = Array.from({ length: 50 }, (_, index) => ({ role: index % 2 ? 'assistant' : 'user', content: 'a'.repeat(8000) }));
+    const messages = Array.from({ length: 50 }, (_, index) => ({
+      role: index % 2 ? 'assistant' : 'user',
+      content: 'a'.repeat(8000),
+    }));
     messages[49] = { role: 'user', content: '什么是极限' };
     assert.equal((await chat({ messages })).statusCode, 200);
   });
@@ -154,7 +162,8 @@ describe('remote tutor', () => {
     await new Promise((resolve) => stub.close(resolve));
   });
 
-  const chat = () => t.inject({ method: 'POST', url: '/api/v1/ai/chat', headers: student.auth, payload: ask('什么是极限') });
+  const chat = () =>
+    t.inject({ method: 'POST', url: '/api/v1/ai/chat', headers: student.auth, payload: ask('什么是极限') });
 
   it('sends the whole conversation with the key and model, and returns the answer', async () => {
     mode = 'ok';

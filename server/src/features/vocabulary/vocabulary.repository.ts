@@ -38,7 +38,10 @@ const entryColumns = [
   'interval_days',
 ] as const;
 
-function entryOf(progress: Pick<WordProgress, (typeof entryColumns)[number]>, word: Pick<Word, 'word' | 'phonetic' | 'meaning'>): Entry {
+function entryOf(
+  progress: Pick<WordProgress, (typeof entryColumns)[number]>,
+  word: Pick<Word, 'word' | 'phonetic' | 'meaning'>,
+): Entry {
   return {
     word_id: progress.word_id,
     user_id: progress.user_id,
@@ -94,7 +97,12 @@ const dueProgress = preparedQuery((db, [userId, until], limit) =>
 );
 
 /** Words whose review time has come, oldest first; served by the (user_id, next_review_at, word_id) index. */
-export async function dueReviews(ctx: Pick<AppContext, 'db' | 'words'>, userId: string, now: Date, limit: number): Promise<Entry[]> {
+export async function dueReviews(
+  ctx: Pick<AppContext, 'db' | 'words'>,
+  userId: string,
+  now: Date,
+  limit: number,
+): Promise<Entry[]> {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`limit must be a whole number, got ${limit}`);
   const rows = await dueProgress(ctx.db, [userId, now.toISOString()], limit);
   return rows.map((row) => entryOf(row, ctx.words.get(row.word_id) ?? unlisted(row.word_id)));

@@ -31,7 +31,12 @@ describe('vocabulary review', () => {
   const due = async (account: TestAccount, query = '') =>
     t.inject({ method: 'GET', url: `/api/v1/vocabulary/due${query}`, headers: account.auth });
   const review = (account: TestAccount, wordId: string, familiarity: string) =>
-    t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: account.auth, payload: { word_id: wordId, familiarity } });
+    t.inject({
+      method: 'POST',
+      url: '/api/v1/vocabulary/review',
+      headers: account.auth,
+      payload: { word_id: wordId, familiarity },
+    });
 
   it('offers new words in list order up to the daily goal, with the keys the app reads', async () => {
     const student = await t.signUp();
@@ -39,7 +44,10 @@ describe('vocabulary review', () => {
     assert.equal(res.statusCode, 200);
     const entries = res.json();
     assert.equal(entries.length, 50, 'the daily goal of new words');
-    assert.deepEqual(entries.slice(0, 3).map((entry: { word_id: string }) => entry.word_id), ['abandon', 'ability', 'abroad']);
+    assert.deepEqual(
+      entries.slice(0, 3).map((entry: { word_id: string }) => entry.word_id),
+      ['abandon', 'ability', 'abroad'],
+    );
     const [first] = entries;
     assert.equal(first.user_id, student.id);
     assert.equal(first.familiarity, 'unknown');
@@ -85,8 +93,12 @@ describe('vocabulary review', () => {
     const results = [];
     for (const [index, grade] of grades.entries()) results.push((await review(student, words[index], grade)).json());
     const dueTimes = results.map((entry) => Date.parse(entry.next_review_at));
-    for (let index = 1; index < dueTimes.length; index += 1) assert.ok(dueTimes[index] > dueTimes[index - 1], grades[index]);
-    assert.deepEqual(results.map((entry) => entry.familiarity), grades);
+    for (let index = 1; index < dueTimes.length; index += 1)
+      assert.ok(dueTimes[index] > dueTimes[index - 1], grades[index]);
+    assert.deepEqual(
+      results.map((entry) => entry.familiarity),
+      grades,
+    );
     assert.ok(results[3].ease_factor > results[0].ease_factor);
     assert.ok(results[3].interval_days > results[2].interval_days);
   });
@@ -102,7 +114,10 @@ describe('vocabulary review', () => {
     }
     assert.equal(entry.review_count, 4);
     assert.equal(entry.correct_count, 4);
-    assert.ok(intervals.every((days, index) => index === 0 || days > intervals[index - 1]), intervals.join(','));
+    assert.ok(
+      intervals.every((days, index) => index === 0 || days > intervals[index - 1]),
+      intervals.join(','),
+    );
     t.clock.advance(intervals.at(-1)! * DAY);
     entry = (await review(student, 'abstract', 'unknown')).json();
     assert.equal(entry.interval_days, 0, 'a lapse goes back to the ten-minute step');
