@@ -7,14 +7,12 @@ import { ActivityIndicator, Appbar, Badge, Button, Text } from 'react-native-pap
 import { AppColors, withOpacity } from '../../core/constants/app_colors';
 import type { DailySummary } from '../../core/models/report';
 import type { StudyTask } from '../../core/models/task';
-import { AsyncValue } from '../../core/providers/async_value';
 import { authProvider } from '../../core/providers/auth_provider';
-import type { Holder } from '../../core/providers/container';
 import { useRead, useWatch } from '../../core/providers/container_react';
 import { unreadCountProvider } from '../../core/providers/notification_provider';
 import { reportProvider } from '../../core/providers/report_provider';
 import { tasksProvider } from '../../core/providers/task_provider';
-import { NotificationService } from '../../core/services/notification_service';
+import { useUnreadCountRefresh } from '../../core/providers/unread_count_refresh';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
@@ -24,10 +22,6 @@ import { ProgressRing } from './progress_ring';
 
 const tutorTip =
   '「本周高数导数部分错题较多，建议先复习第 2 节再做新题。另外，你的英语单词进度比计划快了 8%，可以适当减少新词量、增加复习。」';
-
-function writeCount(holder: Holder<AsyncValue<number>>, count: number): void {
-  holder.state = AsyncValue.data(count);
-}
 
 /** Read afresh on every render: the countdown has no timer of its own. */
 function _calculateDaysLeft(): number {
@@ -40,29 +34,12 @@ export function HomeScreen() {
   const auth = useRead(authProvider);
   const tasks = useRead(tasksProvider);
   const report = useRead(reportProvider);
-  const unreadCount = useRead(unreadCountProvider);
 
-  const mounted = useRef(false);
   const started = useRef(false);
   // Resolves when this screen is focused again after the notifications page was pushed over it.
   const returned = useRef<(() => void) | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _refreshUnreadCount = useCallback(async (): Promise<void> => {
-    try {
-      const count = await NotificationService.getUnreadCount();
-      // A count that arrives after the screen has gone is dropped.
-      if (mounted.current) writeCount(unreadCount, count);
-    } catch {
-      // Silent by design: the badge keeps the count it had.
-    }
-  }, [unreadCount]);
+  const _refreshUnreadCount = useUnreadCountRefresh();
 
   useEffect(() => {
     // Once per creation of the screen, right after its first frame; the four

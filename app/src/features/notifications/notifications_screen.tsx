@@ -1,16 +1,14 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../core/constants/app_colors';
 import type { JsonMap } from '../../core/models/json';
-import { AsyncValue } from '../../core/providers/async_value';
-import type { Holder } from '../../core/providers/container';
 import { useRead, useWatch } from '../../core/providers/container_react';
-import { notificationsProvider, unreadCountProvider } from '../../core/providers/notification_provider';
-import { NotificationService } from '../../core/services/notification_service';
+import { notificationsProvider } from '../../core/providers/notification_provider';
+import { useUnreadCountRefresh } from '../../core/providers/unread_count_refresh';
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { _formatTime } from './format_time';
@@ -20,27 +18,15 @@ export function NotificationsScreen() {
   const theme = useAppTheme();
   const router = useRouter();
   const notifier = useRead(notificationsProvider);
-  const unreadCount = useRead(unreadCountProvider);
   const notifications = useWatch(notificationsProvider);
-  const mounted = useRef(false);
-
-  const _refreshUnreadCount = useCallback(async () => {
-    try {
-      const count = await NotificationService.getUnreadCount();
-      if (mounted.current) writeCount(unreadCount, count);
-    } catch {
-      // The badges elsewhere keep their count; a failed refresh is silent.
-    }
-  }, [unreadCount]);
+  const _refreshUnreadCount = useUnreadCountRefresh();
 
   useEffect(() => {
-    mounted.current = true;
     const timer = setTimeout(() => {
       void notifier.loadNotifications();
       void _refreshUnreadCount();
     }, 0);
     return () => {
-      mounted.current = false;
       clearTimeout(timer);
     };
   }, [notifier, _refreshUnreadCount]);
@@ -119,11 +105,6 @@ function NotificationCard({
       <Text style={theme.app.text.bodySmall}>{_formatTime(item['created_at'])}</Text>
     </OstrelCard>
   );
-}
-
-// The shared count is a plain writable holder; this page refreshes it itself.
-function writeCount(holder: Holder<AsyncValue<number>>, count: number) {
-  holder.state = AsyncValue.data(count);
 }
 
 const styles = StyleSheet.create({

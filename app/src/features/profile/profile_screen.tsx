@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,9 +9,7 @@ import { AppColors, withOpacity } from '../../core/constants/app_colors';
 import { authProvider } from '../../core/providers/auth_provider';
 import { useRead, useWatch } from '../../core/providers/container_react';
 import { unreadCountProvider } from '../../core/providers/notification_provider';
-import { AsyncValue } from '../../core/providers/async_value';
-import type { Holder } from '../../core/providers/container';
-import { NotificationService } from '../../core/services/notification_service';
+import { useUnreadCountRefresh } from '../../core/providers/unread_count_refresh';
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { accountLines, unreadSubtitle } from './profile_texts';
@@ -33,25 +31,10 @@ export function ProfileScreen() {
   const theme = useAppTheme();
   const router = useRouter();
   const authNotifier = useRead(authProvider);
-  const unreadCount = useRead(unreadCountProvider);
-  const mounted = useRef(false);
-
-  const _refreshUnreadCount = useCallback(async () => {
-    try {
-      const count = await NotificationService.getUnreadCount();
-      // A count that arrives after the tab is gone belongs to nobody.
-      if (mounted.current) writeCount(unreadCount, count);
-    } catch {
-      // The entry keeps the count it has; a failed refresh is not worth a message.
-    }
-  }, [unreadCount]);
+  const _refreshUnreadCount = useUnreadCountRefresh();
 
   useEffect(() => {
-    mounted.current = true;
     queueMicrotask(() => void _refreshUnreadCount());
-    return () => {
-      mounted.current = false;
-    };
   }, [_refreshUnreadCount]);
 
   const openNotifications = () => {
@@ -175,11 +158,6 @@ function _buildMenuTile(
 }
 
 const WHITE = '#FFFFFF';
-
-// The shared count is a plain writable holder; this page refreshes it itself.
-function writeCount(holder: Holder<AsyncValue<number>>, count: number) {
-  holder.state = AsyncValue.data(count);
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
