@@ -25,9 +25,15 @@ export interface ExamCycle {
   admissionDay: string;
 }
 
+// The app's dashboard counts down to 21 March 2027 00:00. A cycle whose window
+// holds that weekend takes it, so the countdown reaches 0 on the first
+// examination day and the notices name the same dates as the dashboard.
+const COUNTDOWN_EXAM_DAY = '2027-03-20';
+
 export function cycleFrom(anchor: string): ExamCycle {
   let examDay = addDays(anchor, 98);
   while (weekdayOf(examDay) !== '周六') examDay = addDays(examDay, 1);
+  if (addDays(anchor, 28) <= COUNTDOWN_EXAM_DAY && COUNTDOWN_EXAM_DAY < examDay) examDay = COUNTDOWN_EXAM_DAY;
   const registrationCloses = addDays(anchor, 10);
   return {
     anchor,

@@ -21,6 +21,13 @@ describe('exam cycle', () => {
     assert.equal(new Date(`${cycle.examDay}T00:00:00Z`).getUTCDay(), 6);
     assert.ok(cycle.resultsDay > cycle.examDay && cycle.admissionDay > cycle.applicationCloses);
   });
+
+  it('takes the weekend the dashboard counts down to when it falls inside the window', () => {
+    assert.equal(cycleFrom('2026-12-19').examDay, '2027-03-20');
+    assert.equal(cycleFrom('2027-02-20').examDay, '2027-03-20');
+    // Too close to prepare for: the cycle keeps its own date.
+    assert.equal(cycleFrom('2027-03-01').examDay, '2027-06-12');
+  });
 });
 
 describe('the next cycle', () => {
