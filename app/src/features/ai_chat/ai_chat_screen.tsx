@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -25,6 +24,7 @@ import { errorText } from '../../core/errors';
 import { ChatMessage, MessageRole } from '../../core/models/chat_message';
 import { AiChatService } from '../../core/services/ai_chat_service';
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
+import { PageBackAction } from '../../widgets/page_back_action';
 
 export const WELCOME_TEXT =
   '你好，我是你的专升本备考助手。你可以问我高数题、英语长难句、思政知识点，或者查询最新的考试公告。';
@@ -53,7 +53,6 @@ function welcomeMessage(): ChatMessage {
  */
 export function AiChatScreen() {
   const theme = useAppTheme();
-  const router = useRouter();
   const { width } = useWindowDimensions();
 
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [welcomeMessage()]);
@@ -173,7 +172,7 @@ export function AiChatScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header {...theme.app.appBar}>
-        {router.canGoBack() ? <Appbar.BackAction accessibilityLabel="返回" onPress={() => router.back()} /> : null}
+        <PageBackAction />
         <Appbar.Content title="AI 伴学" {...theme.app.appBarTitle} />
         <Appbar.Action icon="dots-vertical" accessibilityLabel="更多" onPress={() => {}} testID="ai-chat-menu" />
       </Appbar.Header>

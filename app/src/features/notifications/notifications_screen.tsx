@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
@@ -12,11 +11,11 @@ import { useUnreadCountRefresh } from '../../core/providers/unread_count_refresh
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { _formatTime } from './format_time';
+import { PageBackAction } from '../../widgets/page_back_action';
 
 /** The notification list; a tap marks one read and refreshes the shared count. */
 export function NotificationsScreen() {
   const theme = useAppTheme();
-  const router = useRouter();
   const notifier = useRead(notificationsProvider);
   const notifications = useWatch(notificationsProvider);
   const _refreshUnreadCount = useUnreadCountRefresh();
@@ -56,7 +55,7 @@ export function NotificationsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header {...theme.app.appBar}>
-        {router.canGoBack() ? <Appbar.BackAction accessibilityLabel="返回" onPress={() => router.back()} /> : null}
+        <PageBackAction />
         <Appbar.Content title="考试通知" {...theme.app.appBarTitle} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>

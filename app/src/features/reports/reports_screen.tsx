@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Rect } from 'react-native-svg';
-import { useRouter } from 'expo-router';
 
 import { AppColors } from '../../core/constants/app_colors';
 import { useRead, useWatch } from '../../core/providers/container_react';
@@ -11,6 +10,7 @@ import { reportProvider } from '../../core/providers/report_provider';
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
+import { PageBackAction } from '../../widgets/page_back_action';
 import {
   BAR_MAX_HEIGHT,
   BAR_WIDTH,
@@ -30,7 +30,6 @@ const REPORT_TABS = [
 /** The study report page: today's figures are live, the rest is fixed. */
 export function ReportsScreen() {
   const theme = useAppTheme();
-  const router = useRouter();
   const notifier = useRead(reportProvider);
   const report = useWatch(reportProvider);
 
@@ -73,7 +72,7 @@ export function ReportsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header {...theme.app.appBar}>
-        {router.canGoBack() ? <Appbar.BackAction accessibilityLabel="返回" onPress={() => router.back()} /> : null}
+        <PageBackAction />
         <Appbar.Content title="学习报告" {...theme.app.appBarTitle} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
