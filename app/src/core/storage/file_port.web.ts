@@ -17,10 +17,54 @@ function parts(path: string): string[] {
   return path.split('/').filter((part) => part.length > 0);
 }
 
-async function directoryOf(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+// Every call into the origin-private file system is a round trip to the
+// browser, and the first one also waits for the origin's storage to be set
+// up. The root is asked for as soon as this module loads, so that this wait
+// overlaps the rest of start-up, and directory handles are kept between calls.
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (!root) {
+    const asked = navigator.storage.getDirectory();
+    root = asked;
+    asked.catch(() => {
+      if (root === asked) root = null;
+    });
+  }
+  return root;
+}
+
+if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
+  rootDirectory().catch(() => undefined);
+}
+
+async function resolveDirectory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await rootDirectory();
   for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
   return directory;
+}
+
+/**
+ * Resolves the directory afresh and keeps its handle for the calls that
+ * follow. Creating always looks again, so that a directory that went away
+ * (the site's data cleared while the app runs) comes back; a kept handle to
+ * a directory that is gone fails like a fresh lookup would, with NotFoundError.
+ */
+function directoryOf(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = names.join('/');
+  const kept = directories.get(key);
+  if (kept && !create) return kept;
+  const resolving = resolveDirectory(names, create);
+  directories.set(key, resolving);
+  resolving.catch(() => {
+    if (directories.get(key) === resolving) directories.delete(key);
+  });
+  return resolving;
 }
 
 async function locate(path: string): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
@@ -28,10 +72,6 @@ async function locate(path: string): Promise<{ directory: FileSystemDirectoryHan
   const name = names.pop();
   if (!name) throw new Error(`Not a file path: ${path}`);
   return { directory: await directoryOf(names, false), name };
-}
-
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -51,22 +91,39 @@ async function writeAt(handle: FileSystemFileHandle, position: number, bytes: Ui
 }
 
 class OpfsFileHandle implements FileHandle {
+  // The file as `size` saw it, so that reading it all right after (what
+  // opening a box does) costs no second round trip. Any change made through
+  // this handle drops it; one made elsewhere makes reading it fail, and the
+  // read then asks for the file again.
+  private snapshot: File | null = null;
+
   constructor(private readonly handle: FileSystemFileHandle) {}
 
   async size(): Promise<number> {
-    return (await this.handle.getFile()).size;
+    const file = await this.handle.getFile();
+    this.snapshot = file;
+    return file.size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const file = await this.handle.getFile();
-    return new Uint8Array(await file.slice(position, position + length).arrayBuffer());
+    const snapshot = this.snapshot;
+    if (snapshot) {
+      try {
+        return await readFrom(snapshot, position, length);
+      } catch {
+        if (this.snapshot === snapshot) this.snapshot = null;
+      }
+    }
+    return readFrom(await this.handle.getFile(), position, length);
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
+    this.snapshot = null;
     await writeAt(this.handle, position, bytes);
   }
 
   async truncate(size: number): Promise<void> {
+    this.snapshot = null;
     const stream = await this.handle.createWritable({ keepExistingData: true });
     await stream.truncate(size);
     await stream.close();
@@ -78,7 +135,13 @@ class OpfsFileHandle implements FileHandle {
 
   async close(): Promise<void> {
     // Nothing stays open between calls.
+    this.snapshot = null;
   }
+}
+
+async function readFrom(file: File, position: number, length: number): Promise<Uint8Array> {
+  const whole = position === 0 && length >= file.size;
+  return new Uint8Array(await (whole ? file : file.slice(position, position + length)).arrayBuffer());
 }
 
 export const filePort: FilePort = {
