@@ -11,7 +11,7 @@ import { unreadCountProvider } from '../../core/providers/notification_provider'
 import { NotificationService } from '../../core/services/notification_service';
 import { ReportService } from '../../core/services/report_service';
 import { TaskService } from '../../core/services/task_service';
-import { appWrapper } from '../../ui/test_utils';
+import { appWrapper, fixClock } from '../../ui/test_utils';
 import { HomeScreen } from './home_screen';
 
 function task(id: string, type: string, status = 'pending'): StudyTask {
@@ -43,29 +43,6 @@ function renderHome(container = new AppContainer()) {
     { initialUrl: '/', wrapper: appWrapper({ container }) },
   );
   return { ...result, container, checkAuth };
-}
-
-/** Fakes only the clock, so queued first loads and promises still run. */
-function fixClock(now: Date): void {
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
 }
 
 function stubLoads({

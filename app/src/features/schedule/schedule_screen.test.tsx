@@ -9,7 +9,7 @@ import { AsyncValue } from '../../core/providers/async_value';
 import { tasksProvider } from '../../core/providers/task_provider';
 import { TaskService } from '../../core/services/task_service';
 import { AppTheme } from '../../core/theme/app_theme';
-import { renderWithApp } from '../../ui/test_utils';
+import { fixClock, renderWithApp } from '../../ui/test_utils';
 import { ScheduleScreen } from './schedule_screen';
 
 function task(id: string, fields: Record<string, unknown> = {}): StudyTask {
@@ -19,29 +19,6 @@ function task(id: string, fields: Record<string, unknown> = {}): StudyTask {
 const math = task('t1', { title: '导数练习', subject: '高等数学' });
 const loose = task('t2', { title: '自由复习' });
 const done = task('t3', { title: '英语听力', subject: '大学英语', status: 'completed' });
-
-/** Fakes only the clock, so queued first loads and promises still run. */
-function fixClock(now: Date): void {
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-}
 
 function dayCell(day: string) {
   return screen.getByTestId(`schedule-calendar.day_${day}`);
