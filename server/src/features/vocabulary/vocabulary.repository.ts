@@ -210,6 +210,13 @@ export async function dueList(ctx: AppContext, userId: string, limit: number): P
   return [...reviews, ...fresh.map((word) => newEntry(userId, word))];
 }
 
+/**
+ * A second report of the same grade for a word within this long is the same
+ * review sent twice (a double tap, a retried request), not a new one: the app
+ * sends one request per tap and no answer reaches the student before then.
+ */
+export const REPEAT_WINDOW_MS = 10_000;
+
 export async function reviewWord(
   ctx: AppContext,
   userId: string,
@@ -222,10 +229,27 @@ export async function reviewWord(
     ctx.words.get(wordId) ?? (await db.selectFrom('words').selectAll().where('id', '=', wordId).executeTakeFirst());
   if (!word) throw notFound('单词');
   return db.transaction().execute(async (trx) => {
-    let query = trx.selectFrom('word_progress').selectAll().where('user_id', '=', userId).where('word_id', '=', wordId);
-    // Two reviews of one word at once must not both build on the same old card.
-    if (engine === 'postgres') query = query.forUpdate();
-    const previous = await query.executeTakeFirst();
+    // Reviews of one word by one student run one after another, each building
+    // on the card the one before left. On PostgreSQL a row lock cannot do this
+    // for a word never reviewed (there is no row yet to lock, and concurrent
+    // first reviews would each count as the first), so the pair is locked by
+    // name until the transaction ends. SQLite runs one transaction at a time.
+    if (engine === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${userId}), hashtext(${wordId}))`.execute(trx);
+    }
+    const previous = await trx
+      .selectFrom('word_progress')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('word_id', '=', wordId)
+      .executeTakeFirst();
+    if (
+      previous &&
+      previous.familiarity === familiarity &&
+      Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
+    ) {
+      return entryOf(previous, word);
+    }
     const fields = scheduleReview(previous, familiarity, now, config.timeZone);
     const row: WordProgress = {
       user_id: userId,
