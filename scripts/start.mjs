@@ -10,25 +10,22 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { buildWeb, webDir } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = join(root, 'app', 'assets', 'config.env');
 
-/** The few keys of the app's config.env that the service must agree with. */
-function readAppConfig() {
+/**
+ * The few keys of the app's config.env that the service must agree with, read
+ * by the app's own parser so that the launcher seeds exactly the account the
+ * built app pre-fills (an inline comment after a value, for one).
+ */
+async function readAppConfig() {
   if (!existsSync(configFile)) return {};
-  const entries = {};
-  for (const raw of readFileSync(configFile, 'utf8').split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
-    if (!match) continue;
-    let value = match[2].trim();
-    if (/^(["']).*\1$/.test(value)) value = value.slice(1, -1);
-    entries[match[1]] = value;
-  }
-  return entries;
+  const { parseEnv } = await tsImport('../app/src/core/config/env_parser.ts', import.meta.url);
+  return parseEnv(readFileSync(configFile, 'utf8'));
 }
 
 /**
@@ -67,7 +64,7 @@ async function waitForHealth(url, child, timeoutMs) {
 async function main() {
   await buildWeb();
 
-  const config = readAppConfig();
+  const config = await readAppConfig();
   const port = process.env.PORT || '8000';
   const env = { ...process.env, PORT: port, WEB_DIR: webDir };
   if (!env.DATABASE_URL) {

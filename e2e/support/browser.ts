@@ -1,7 +1,7 @@
 // The system's Chromium, driven by playwright-core, one fresh profile per
 // journey so that no stored session leaks from one journey into the next.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
@@ -115,8 +115,26 @@ export function journey(
   });
 }
 
-/** Keeps a picture of a screen for the README and for review (e2e/screenshots/, not committed). */
+/** The pictures the README shows: each journey run writes them anew, so they follow the screens. */
+const readmeScreenshots = new Set([
+  'home-light',
+  'home-dark',
+  'schedule-light',
+  'vocabulary-dark',
+  'learning-dark',
+  'login-light',
+  'login-dark',
+  'reports-light',
+]);
+const docsScreenshotsDir = join(repoRoot, 'docs', 'screenshots');
+
+/** Keeps a picture of a screen for review (e2e/screenshots/, not committed) and, for the README's, in docs/screenshots/. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotsDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+  const file = join(screenshotsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  if (readmeScreenshots.has(name)) {
+    mkdirSync(docsScreenshotsDir, { recursive: true });
+    copyFileSync(file, join(docsScreenshotsDir, `${name}.png`));
+  }
 }

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { parseEnv } from '../../app/src/core/config/env_parser.ts';
+
 export const repoRoot = join(import.meta.dirname, '..', '..');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 const webDir = join(repoRoot, 'app', 'dist');
@@ -22,14 +24,7 @@ const fallbackDemo: DemoAccount = { phone: '13800000000', password: 'tesvora123'
 /** The demo account the web build pre-fills, read the way `npm start` reads it. */
 export function readDemoAccount(): DemoAccount & { prefilled: boolean } {
   const file = join(repoRoot, 'app', 'assets', 'config.env');
-  const entries: Record<string, string> = {};
-  if (existsSync(file)) {
-    for (const raw of readFileSync(file, 'utf8').split(/\r?\n/)) {
-      const match = /^\s*(?:export\s+)?([A-Za-z_]\w*)\s*=\s*(.*?)\s*$/.exec(raw);
-      if (!match || raw.trim().startsWith('#')) continue;
-      entries[match[1]] = match[2].replace(/^(["'])(.*)\1$/, '$2');
-    }
-  }
+  const entries = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
   if (entries.DEMO_PHONE && entries.DEMO_PASSWORD) {
     return { phone: entries.DEMO_PHONE, password: entries.DEMO_PASSWORD, prefilled: true };
   }
