@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { getMeta, setMeta } from '../meta.ts';
 import type { Database } from '../schema.ts';
-import { seedCourses } from './courses.ts';
+import { loadCourses, type ContentCourse } from './content.ts';
 
 export interface SeedWord {
   id: string;
@@ -36,67 +36,130 @@ function chunks<T>(items: T[], size: number): T[][] {
   return result;
 }
 
+/** The rows the courses of the content folder become. */
+export function courseRows(courses: ContentCourse[] = loadCourses()) {
+  const courseRows: Insertable<Database['courses']>[] = [];
+  const chapterRows: Insertable<Database['chapters']>[] = [];
+  const lessonRows: Insertable<Database['lessons']>[] = [];
+  for (const course of courses) {
+    courseRows.push({
+      id: course.id,
+      title: course.title,
+      subject: course.subject,
+      description: course.description,
+      cover_url: null,
+      order_index: course.order,
+    });
+    let sequence = 0;
+    for (const [chapterIndex, chapter] of course.chapters.entries()) {
+      chapterRows.push({ id: chapter.id, course_id: course.id, title: chapter.title, order_index: chapterIndex });
+      for (const [lessonIndex, lesson] of chapter.lessons.entries()) {
+        sequence += 1;
+        lessonRows.push({
+          id: lesson.id,
+          chapter_id: chapter.id,
+          course_id: course.id,
+          title: lesson.title,
+          lesson_type: lesson.type,
+          content_url: lesson.videoUrl,
+          content_text: lesson.text,
+          duration_seconds: lesson.minutes * 60,
+          order_index: lessonIndex,
+          sequence,
+          keywords: lesson.keywords.join(','),
+        });
+      }
+    }
+  }
+  return { courses: courseRows, chapters: chapterRows, lessons: lessonRows };
+}
+
 /**
- * Loads the courses and the word list. Runs at every start and is cheap when
- * nothing changed (a hash of the content is kept); changed content is upserted
- * in place, so ids that students' records point at stay valid.
+ * Loads the courses (from server/content/) and the word list. Runs at every
+ * start and is cheap when nothing changed (a hash of the content is kept);
+ * changed content is upserted in place, so ids that students' records point at
+ * stay valid.
+ *
+ * A lesson, chapter or course that is no longer in the files is deleted: it is
+ * not taught any more, so it must not be planned, quoted by the tutor or
+ * counted in a course's total. Students' tasks keep their own title, minutes
+ * and status (tasks.related_id is a plain reference, no foreign key), so a day's
+ * list and its report stay as they were; only the course's progress stops
+ * counting the lesson, as it stops counting it in the total. The content tests
+ * hold every id that students have seen to still exist, so that a removal is
+ * always a deliberate change of the fixture.
  */
 export async function seedContent(db: Kysely<Database>): Promise<void> {
   const words = loadWordList();
-  const version = createHash('sha256').update(JSON.stringify(seedCourses)).update(JSON.stringify(words)).digest('hex');
+  const rows = courseRows();
+  const version = createHash('sha256').update(JSON.stringify(rows)).update(JSON.stringify(words)).digest('hex');
   if ((await getMeta(db, 'seed_version')) === version) return;
 
   await db.transaction().execute(async (trx) => {
-    for (const [courseIndex, course] of seedCourses.entries()) {
-      const courseRow = {
-        id: course.id,
-        title: course.title,
-        subject: course.subject,
-        description: course.description,
-        cover_url: null,
-        order_index: courseIndex,
-      };
+    for (const batch of chunks(rows.courses, 100)) {
       await trx
         .insertInto('courses')
-        .values(courseRow)
-        .onConflict((conflict) => conflict.column('id').doUpdateSet(courseRow))
+        .values(batch)
+        .onConflict((conflict) =>
+          conflict.column('id').doUpdateSet((eb) => ({
+            title: eb.ref('excluded.title'),
+            subject: eb.ref('excluded.subject'),
+            description: eb.ref('excluded.description'),
+            cover_url: eb.ref('excluded.cover_url'),
+            order_index: eb.ref('excluded.order_index'),
+          })),
+        )
         .execute();
-      let sequence = 0;
-      for (const [chapterIndex, chapter] of course.chapters.entries()) {
-        const chapterRow = {
-          id: `${course.id}-c${chapterIndex + 1}`,
-          course_id: course.id,
-          title: chapter.title,
-          order_index: chapterIndex,
-        };
-        await trx
-          .insertInto('chapters')
-          .values(chapterRow)
-          .onConflict((conflict) => conflict.column('id').doUpdateSet(chapterRow))
-          .execute();
-        for (const [lessonIndex, lesson] of chapter.lessons.entries()) {
-          sequence += 1;
-          const lessonRow = {
-            id: `${chapterRow.id}-l${lessonIndex + 1}`,
-            chapter_id: chapterRow.id,
-            course_id: course.id,
-            title: lesson.title,
-            lesson_type: lesson.type,
-            content_url: null,
-            content_text: lesson.text.trim(),
-            duration_seconds: lesson.minutes * 60,
-            order_index: lessonIndex,
-            sequence,
-            keywords: lesson.keywords.join(','),
-          };
-          await trx
-            .insertInto('lessons')
-            .values(lessonRow)
-            .onConflict((conflict) => conflict.column('id').doUpdateSet(lessonRow))
-            .execute();
-        }
-      }
     }
+    for (const batch of chunks(rows.chapters, 200)) {
+      await trx
+        .insertInto('chapters')
+        .values(batch)
+        .onConflict((conflict) =>
+          conflict.column('id').doUpdateSet((eb) => ({
+            course_id: eb.ref('excluded.course_id'),
+            title: eb.ref('excluded.title'),
+            order_index: eb.ref('excluded.order_index'),
+          })),
+        )
+        .execute();
+    }
+    for (const batch of chunks(rows.lessons, 100)) {
+      await trx
+        .insertInto('lessons')
+        .values(batch)
+        .onConflict((conflict) =>
+          conflict.column('id').doUpdateSet((eb) => ({
+            chapter_id: eb.ref('excluded.chapter_id'),
+            course_id: eb.ref('excluded.course_id'),
+            title: eb.ref('excluded.title'),
+            lesson_type: eb.ref('excluded.lesson_type'),
+            content_url: eb.ref('excluded.content_url'),
+            content_text: eb.ref('excluded.content_text'),
+            duration_seconds: eb.ref('excluded.duration_seconds'),
+            order_index: eb.ref('excluded.order_index'),
+            sequence: eb.ref('excluded.sequence'),
+            keywords: eb.ref('excluded.keywords'),
+          })),
+        )
+        .execute();
+    }
+    // Lessons first (a lesson may have moved out of a chapter that goes), then chapters, then courses.
+    await deleteExcept(
+      trx,
+      'lessons',
+      rows.lessons.map((row) => row.id),
+    );
+    await deleteExcept(
+      trx,
+      'chapters',
+      rows.chapters.map((row) => row.id),
+    );
+    await deleteExcept(
+      trx,
+      'courses',
+      rows.courses.map((row) => row.id),
+    );
     for (const batch of chunks(words, 200)) {
       await trx
         .insertInto('words')
@@ -113,4 +176,15 @@ export async function seedContent(db: Kysely<Database>): Promise<void> {
     }
   });
   await setMeta(db, 'seed_version', version);
+}
+
+async function deleteExcept(
+  trx: Kysely<Database>,
+  table: 'lessons' | 'chapters' | 'courses',
+  keep: string[],
+): Promise<void> {
+  const existing = await trx.selectFrom(table).select('id').execute();
+  const wanted = new Set(keep);
+  const stale = existing.map((row) => row.id).filter((id) => !wanted.has(id));
+  for (const batch of chunks(stale, 500)) await trx.deleteFrom(table).where('id', 'in', batch).execute();
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
-import { seedCourses } from '../../db/seed/courses.ts';
+import { loadCourses } from '../../db/seed/content.ts';
 
 describe('courses', () => {
   let t: TestApp;
@@ -22,15 +22,16 @@ describe('courses', () => {
     const [maths] = courses;
     assert.equal(maths.id, 'gaoshu');
     assert.equal(maths.subject, '高等数学');
-    assert.equal(maths.totalLessons, seedCourses[0].chapters.flatMap((chapter) => chapter.lessons).length);
+    const gaoshu = loadCourses().find((course) => course.id === 'gaoshu')!;
+    assert.equal(maths.totalLessons, gaoshu.chapters.flatMap((chapter) => chapter.lessons).length);
     assert.equal(maths.completedLessons, 0);
     assert.equal(typeof maths.order_index, 'number');
     assert.deepEqual((await get('/api/v1/courses?subject=化学')).json(), []);
-    const all = (await get('/api/v1/courses')).json().map((course: { subject: string }) => course.subject);
-    assert.deepEqual(all, ['高等数学', '大学英语', '思政理论', '信息技术基础']);
+    const all = (await get('/api/v1/courses')).json().map((course: { id: string }) => course.id);
+    assert.deepEqual(new Set(all), new Set(loadCourses().map((course) => course.id)));
   });
 
-  it('gives a course with its chapters in outline order and lessons of every type with text', async () => {
+  it('gives a course with its chapters in outline order and its lessons with text', async () => {
     const course = (await get('/api/v1/courses/gaoshu')).json();
     assert.deepEqual(
       course.chapters.map((chapter: { title: string }) => chapter.title),
@@ -49,7 +50,7 @@ describe('courses', () => {
     const lessons = course.chapters.flatMap((chapter: { lessons: unknown[] }) => chapter.lessons);
     assert.deepEqual(
       new Set(lessons.map((lesson: { lesson_type: string }) => lesson.lesson_type)),
-      new Set(['video', 'document', 'quiz']),
+      new Set(['document', 'quiz']),
     );
     for (const lesson of lessons) {
       assert.ok(lesson.content_text.length > 60, lesson.title);
@@ -59,7 +60,8 @@ describe('courses', () => {
       assert.ok(lesson.duration_seconds > 0);
     }
     assert.ok(course.chapters.every((chapter: { course_id: string }) => chapter.course_id === 'gaoshu'));
-    assert.ok(lessons.some((lesson: { content_text: string }) => lesson.content_text.includes('【例】')));
+    assert.ok(lessons.every((lesson: { content_text: string }) => lesson.content_text.includes('### ')));
+    assert.ok(lessons.every((lesson: { content_text: string }) => !lesson.content_text.includes('```verify')));
   });
 
   it('answers 404 for an unknown course', async () => {

@@ -128,11 +128,18 @@ interface Section {
 function sectionsOf(text: string): Section[] {
   const sections: Section[] = [];
   for (const line of text.split('\n')) {
-    const match = /^【([^】]+)】(.*)$/.exec(line.trim());
-    if (match) sections.push({ label: match[1], body: match[2].trim() });
-    else if (line.trim() && sections.length > 0) sections[sections.length - 1].body += `\n${line.trim()}`;
+    // Lessons are Markdown: "### name" opens a section, and a worked example is
+    // "**例 n** …" followed by "**解** …" inside its section.
+    const match = /^【([^】]+)】(.*)$/.exec(line.trim()) ?? /^###\s+(.+)$()/.exec(line.trim());
+    const lead = /^\*\*(例|解)[^*]*\*\*(.*)$/.exec(line.trim());
+    if (lead) sections.push({ label: lead[1], body: lead[2].trim() });
+    else if (match) sections.push({ label: match[1].trim(), body: match[2].trim() });
+    else if (line.trim() && sections.length > 0) {
+      const last = sections[sections.length - 1];
+      last.body = last.body ? `${last.body}\n${line.trim()}` : line.trim();
+    }
   }
-  return sections;
+  return sections.filter((section) => section.body);
 }
 
 async function mathAnswer(ctx: AppContext, question: string): Promise<string | null> {
