@@ -25,7 +25,6 @@ import { tutorRoutes } from './features/tutor/tutor.routes.ts';
 import { userRoutes } from './features/users/users.routes.ts';
 import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
 import { WordBank } from './features/vocabulary/word_bank.ts';
-import { syncAdmins } from './features/users/users.repository.ts';
 
 /**
  * Lets a web build served from another origin (the Expo dev server) call the
@@ -62,7 +61,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await seedContent(handle.db);
     ctx = { db: handle.db, engine: handle.engine, config, words: await WordBank.load(handle.db), now: config.now };
     await ensureExamCycle(ctx);
-    await syncAdmins(ctx.db, config.adminPhones, ctx.now());
     if (config.demo) await ensureDemoAccount(ctx, config.demo);
   } catch (error) {
     if (!options.database) await handle.close();

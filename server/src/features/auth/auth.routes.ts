@@ -89,7 +89,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           nickname: body.nickname,
           targetCategory: body.target_category,
           examDate: await currentExamDate(ctx),
-          isAdmin: ctx.config.adminPhones.includes(body.phone),
         },
         ctx.now(),
       );

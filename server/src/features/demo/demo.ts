@@ -81,7 +81,6 @@ export async function ensureDemoAccount(ctx: AppContext, demo: { phone: string; 
         nickname: DEMO_NICKNAME,
         targetCategory: '理工类',
         examDate: await currentExamDate(ctx),
-        isAdmin: ctx.config.adminPhones.includes(demo.phone),
       },
       zonedInstant(addDays(today, -HISTORY_DAYS - 1), timeZone, 20),
     );

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { freshPhone, startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
+import { setAdmin } from '../users/users.repository.ts';
 import { cycleFrom } from './exam_calendar.ts';
 
 interface NoticeJson {
@@ -60,8 +61,9 @@ describe('notifications', () => {
   let admin: TestAccount;
   let student: TestAccount;
   before(async () => {
-    t = await startApp({ adminPhones: [adminPhone] });
+    t = await startApp();
     admin = await t.signUp({ phone: adminPhone });
+    await setAdmin(t.db.db, adminPhone, true, t.clock.now());
     student = await t.signUp();
   });
   after(() => t.close());

@@ -10,7 +10,6 @@ export interface NewAccount {
   nickname: string;
   targetCategory: string;
   examDate: string;
-  isAdmin: boolean;
 }
 
 export async function findUserById(db: Kysely<Database>, id: string): Promise<User | undefined> {
@@ -42,7 +41,8 @@ export async function createUser(db: Kysely<Database>, account: NewAccount, now:
     exam_date: account.examDate,
     daily_study_minutes_goal: 120,
     daily_words_goal: 50,
-    is_admin: account.isAdmin ? 1 : 0,
+    // Never from the request: administrators are made on the server (src/cli/admin.ts).
+    is_admin: 0,
     push_enabled: 1,
     new_word_floor: 0,
     created_at: stamp,
@@ -59,13 +59,21 @@ export async function createUser(db: Kysely<Database>, account: NewAccount, now:
 
 const phoneTaken = () => new AppError(409, 'conflict', '该手机号已注册');
 
-/** Keeps `is_admin` in step with ADMIN_PHONES at start. */
-export async function syncAdmins(db: Kysely<Database>, adminPhones: string[], now: Date): Promise<void> {
-  if (adminPhones.length === 0) return;
+export type AdminChange = 'granted' | 'revoked' | 'unchanged' | 'no_account';
+
+/** Makes an existing account an administrator, or an ordinary student again. */
+export async function setAdmin(db: Kysely<Database>, phone: string, admin: boolean, now: Date): Promise<AdminChange> {
+  const user = await findUserByPhone(db, phone);
+  if (!user) return 'no_account';
+  if (user.is_admin === (admin ? 1 : 0)) return 'unchanged';
   await db
     .updateTable('users')
-    .set({ is_admin: 1, updated_at: now.toISOString() })
-    .where('phone', 'in', adminPhones)
-    .where('is_admin', '=', 0)
+    .set({ is_admin: admin ? 1 : 0, updated_at: now.toISOString() })
+    .where('id', '=', user.id)
     .execute();
+  return admin ? 'granted' : 'revoked';
+}
+
+export async function listAdmins(db: Kysely<Database>): Promise<{ phone: string; nickname: string }[]> {
+  return db.selectFrom('users').select(['phone', 'nickname']).where('is_admin', '=', 1).orderBy('phone').execute();
 }
