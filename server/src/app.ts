@@ -11,6 +11,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { seedContent } from './db/seed/index.ts';
+import { invalidTextAt } from './schemas.ts';
 import { serializerCompiler } from './serialization.ts';
 import { AppError, errorBodySchema, installErrorHandling } from './errors.ts';
 import { installAuthentication } from './features/auth/auth.plugin.ts';
@@ -99,6 +100,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorResponseBuilder: () => new AppError(429, 'rate_limited', '请求过于频繁，请稍后再试'),
   });
   installAuthentication(app);
+  // Before any route's own validation, for every route (the tutor's and the web
+  // pages' included), so no handler ever sees such a text.
+  app.addHook('preValidation', async (request) => {
+    const parts = [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const;
+    for (const [where, value] of parts) {
+      const path = invalidTextAt(value);
+      if (path === null) continue;
+      const shown = path.replace(/[\0\uD800-\uDFFF]/gu, '\uFFFD').slice(0, 100);
+      throw new AppError(400, 'validation_failed', `${where}${shown ? ` ${shown}` : ''}: 含有不允许的字符（如 NUL）`);
+    }
+  });
   if (config.corsOrigins.length > 0) installCors(app, config.corsOrigins);
 
   await app.register(
