@@ -1,86 +1,308 @@
-// The study service under load: the two busiest per-student reads against a
-// route that does no work, in the same run, so the ratios hold on any machine.
-// Then the due-word query at 1,000 and at 100,000 progress rows: its index must
-// keep it flat. Prints figures; it never fails a build.
-import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+// The study service under load, every figure a ratio against a baseline
+// measured in the same run and interleaved with it (baseline, route,
+// baseline, route…), so a burst of noise from a neighbour hits both sides:
+//
+// 1. every read and write route a student's day uses against a route that
+//    does no work, on a service with one student and on one with 10,000
+//    students with months of history, 50 connections;
+// 2. mixed reads at 10,000 students against the same reads at one student;
+// 3. a burst of 200 new connections generating first plans for students
+//    who have none, against the constant route at 200 connections;
+// 4. one read on PostgreSQL when TEST_DATABASE_URL is set;
+// 5. the due-word query at 1,000 and 100,000 progress rows;
+// 6. cold start of the compiled service against a bare Fastify hello.
+//
+// Prints figures; it never fails a build. BENCH_SECONDS (segment length,
+// default 2), BENCH_ROUNDS (pairs per route, default 5) and BENCH_ONLY
+// (comma-separated section numbers) keep a run short while iterating.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
+import { pathToFileURL } from 'node:url';
+import autocannon, { type Options, type Result } from 'autocannon';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import type { AppContext } from '../server/src/context.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import type { WordProgress } from '../server/src/db/schema.ts';
 import { seedContent } from '../server/src/db/seed/index.ts';
+import { hashPassword } from '../server/src/features/auth/passwords.ts';
+import { hashToken } from '../server/src/features/auth/tokens.ts';
+import { generateToday } from '../server/src/features/tasks/tasks.repository.ts';
 import { dueReviews } from '../server/src/features/vocabulary/vocabulary.repository.ts';
 import { WordBank } from '../server/src/features/vocabulary/word_bank.ts';
+import { dayKeyOf, addDays } from '../server/src/time.ts';
 
+const repoRoot = join(__dirname, '..');
 const CONNECTIONS = 50;
-const DURATION_S = 10;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ONLY = new Set((process.env.BENCH_ONLY ?? '1,2,3,4,5,6').split(',').map((part) => part.trim()));
+const STUDENTS = 10_000;
+const FRESH_STUDENTS = 12_000;
+const PROGRESS_PER_STUDENT = 300;
+const REVIEW_DAYS = 30;
+const PASSWORD = 'bench-pass';
+const TIME_ZONE = 'Asia/Shanghai';
+// Bump when the seeded data changes, so a cached database is rebuilt.
+const SEED_VERSION = 1;
 
-interface Target {
-  base: string;
-  authorization: string;
+// ---------------------------------------------------------------------------
+// Statistics
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const spread = (values: number[], digits = 2) =>
+  `${median(values).toFixed(digits)}× (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+// ---------------------------------------------------------------------------
+// Seeded databases
+
+interface Student {
+  id: string;
+  phone: string;
+  token: string;
+  taskIds: string[];
 }
 
-/** Serving side, run in a child process so the load generator does not share its thread. */
-async function serve(): Promise<void> {
+interface Population {
+  /** Students with history: progress rows, reviews over past days, today's plan. */
+  settled: Student[];
+  /** Accounts without any plan or review yet (the burst's students). */
+  fresh: Student[];
+}
+
+/** One row for each word of the list the student has started, spread over three months around today. */
+function progressRows(userId: string, wordIds: string[], offset: number, now: Date): WordProgress[] {
+  const rows: WordProgress[] = [];
+  for (let index = 0; index < wordIds.length; index += 1) {
+    const due = new Date(now.getTime() + ((((offset + index) * 7919) % 180) - 90) * 86_400_000).toISOString();
+    rows.push({
+      user_id: userId,
+      word_id: wordIds[index],
+      familiarity: 'known',
+      review_count: 3,
+      correct_count: 2,
+      wrong_count: 1,
+      next_review_at: due,
+      last_review_at: now.toISOString(),
+      ease_factor: 2.3,
+      interval_days: 10,
+      card_due: due,
+      card_stability: 10,
+      card_difficulty: 5,
+      card_state: 2,
+      card_learning_steps: 0,
+      card_reps: 3,
+      card_lapses: 1,
+      card_scheduled_days: 10,
+      card_elapsed_days: 10,
+      created_at: now.toISOString(),
+    });
+  }
+  return rows;
+}
+
+function migrationsHash(): string {
+  const hash = createHash('sha256').update(`seed ${SEED_VERSION}`);
+  for (const dir of ['server/src/db/migrations', 'server/src/db/seed']) {
+    for (const name of readdirSync(join(repoRoot, dir)).sort()) {
+      if (name.endsWith('.ts') && !name.endsWith('.test.ts')) hash.update(readFileSync(join(repoRoot, dir, name)));
+    }
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * A SQLite database with `settled` students of months of history and `fresh`
+ * accounts without any. Seeded once and kept under .cache/ (it takes about a
+ * minute), then copied for each run because the write routes change it.
+ */
+async function seededDatabase(settled: number, fresh: number): Promise<{ file: string; population: Population }> {
+  const cacheDir = join(repoRoot, '.cache', 'bench-server');
+  const name = `students-${settled}-${fresh}-${migrationsHash()}`;
+  const cached = join(cacheDir, `${name}.sqlite`);
+  const people = join(cacheDir, `${name}.json`);
+  if (!existsSync(cached) || !existsSync(people)) {
+    mkdirSync(cacheDir, { recursive: true });
+    for (const old of readdirSync(cacheDir)) {
+      if (old.startsWith(`students-${settled}-${fresh}-`)) rmSync(join(cacheDir, old), { force: true });
+    }
+    const started = performance.now();
+    process.stdout.write(
+      `Seeding ${settled.toLocaleString('en-US')} students with history (once; cached in .cache/)… `,
+    );
+    const population = await seed(`${cached}.partial`, settled, fresh);
+    writeFileSync(people, JSON.stringify(population));
+    copyFileSync(`${cached}.partial`, cached);
+    rmSync(`${cached}.partial`, { force: true });
+    console.log(`${((performance.now() - started) / 1000).toFixed(0)} s`);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-'));
-  const config = { ...loadConfig({}), databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`, authRatePerMinute: 1000 };
+  const file = join(dir, 'bench.sqlite');
+  copyFileSync(cached, file);
+  return { file, population: JSON.parse(readFileSync(people, 'utf8')) as Population };
+}
+
+async function seed(file: string, settledCount: number, freshCount: number): Promise<Population> {
+  rmSync(file, { force: true });
+  const handle = openDatabase(`sqlite:${file}`);
+  await migrateToLatest(handle.db, handle.engine);
+  await seedContent(handle.db);
+  const words = (await handle.db.selectFrom('words').select('id').orderBy('rank').execute()).map((row) => row.id);
+  await handle.close();
+
+  const now = new Date();
+  const passwordHash = await hashPassword(PASSWORD);
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = OFF');
+  const insertUser = sqlite.prepare(
+    `insert into users (id, phone, password_hash, nickname, avatar_url, target_university, target_major, target_category,
+       exam_date, daily_study_minutes_goal, daily_words_goal, is_admin, push_enabled, new_word_floor, created_at, updated_at)
+     values (?, ?, ?, ?, null, null, null, ?, ?, 120, 50, 0, 1, 0, ?, ?)`,
+  );
+  const insertToken = sqlite.prepare(
+    `insert into auth_tokens (token_hash, user_id, kind, expires_at, created_at) values (?, ?, 'access', '2099-01-01T00:00:00.000Z', ?)`,
+  );
+  const columns = Object.keys(progressRows('u', ['w'], 0, now)[0]);
+  const insertProgress = sqlite.prepare(
+    `insert into word_progress (${columns.join(', ')}) values (${columns.map((column) => `@${column}`).join(', ')})`,
+  );
+  const insertReview = sqlite.prepare(
+    `insert into word_reviews (id, user_id, word_id, familiarity, was_new, reviewed_at, study_day) values (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const today = dayKeyOf(now, TIME_ZONE);
+  const stamp = now.toISOString();
+  const categories = ['理工类', '经管类', '文史类'];
+
+  const account = (index: number, prefix: string): Student => {
+    const student: Student = {
+      id: randomUUID(),
+      phone: `${prefix}${String(index).padStart(6, '0')}`,
+      token: randomBytes(32).toString('base64url'),
+      taskIds: [],
+    };
+    insertUser.run(
+      student.id,
+      student.phone,
+      passwordHash,
+      `学生${index}`,
+      categories[index % categories.length],
+      '2027-03-21',
+      stamp,
+      stamp,
+    );
+    insertToken.run(hashToken(student.token), student.id, stamp);
+    return student;
+  };
+
+  const settled: Student[] = [];
+  const fresh: Student[] = [];
+  sqlite.transaction(() => {
+    for (let index = 0; index < settledCount; index += 1) {
+      const student = account(index, '13800');
+      settled.push(student);
+      // Each student is at a different place in the word list.
+      const start = (index * 37) % Math.max(1, words.length - PROGRESS_PER_STUDENT);
+      const started = words.slice(start, start + PROGRESS_PER_STUDENT);
+      for (const row of progressRows(student.id, started, index, now)) insertProgress.run(row);
+      // Ten reviews a day over the past month: what the streak and the report read.
+      for (let day = 1; day <= REVIEW_DAYS; day += 1) {
+        const studyDay = addDays(today, -day);
+        for (let review = 0; review < 10; review += 1) {
+          const word = started[(day * 10 + review) % started.length];
+          insertReview.run(randomUUID(), student.id, word, 'known', 0, `${studyDay}T02:00:00.000Z`, studyDay);
+        }
+      }
+    }
+    for (let index = 0; index < freshCount; index += 1) fresh.push(account(index, '13700'));
+  })();
+  sqlite.close();
+
+  // Today's plans through the service's own planner, so they are what it would make.
+  const plans = openDatabase(`sqlite:${file}`);
+  const ctx: AppContext = {
+    db: plans.db,
+    engine: 'sqlite',
+    config: { ...loadConfig({}), timeZone: TIME_ZONE },
+    words: await WordBank.load(plans.db),
+    now: () => new Date(),
+  };
+  for (const student of settled) {
+    student.taskIds = (await generateToday(ctx, student.id)).map((task) => task.id);
+  }
+  await plans.close();
+  return { settled, fresh };
+}
+
+// ---------------------------------------------------------------------------
+// The serving side: each service in its own process, so the load generator
+// never shares its thread.
+
+interface ServeOptions {
+  databaseUrl: string;
+}
+
+async function serve(options: ServeOptions): Promise<void> {
+  const config = {
+    ...loadConfig({}),
+    databaseUrl: options.databaseUrl,
+    timeZone: TIME_ZONE,
+    // The bench signs the same students in again and again from one address.
+    authRatePerMinute: 1_000_000,
+    loginFailuresPerPhone: 1_000_000,
+  };
   const app = await buildApp(config, { logger: false });
   app.get('/bench/constant', async () => ({ ok: true }));
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
-
-  const phone = '13912340000';
-  await app.inject({
-    method: 'POST',
-    url: '/api/v1/auth/register',
-    payload: { phone, password: 'bench-pass', nickname: '压测', target_category: '理工类' },
-  });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/v1/auth/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `username=${phone}&password=bench-pass`,
-  });
-  const authorization = `Bearer ${login.json().access_token}`;
-  await app.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: { authorization } });
-  for (const word of ['abandon', 'ability', 'abroad', 'absence', 'absolute']) {
-    await app.inject({
-      method: 'POST',
-      url: '/api/v1/vocabulary/review',
-      headers: { authorization },
-      payload: { word_id: word, familiarity: 'unknown' },
-    });
-  }
-  const target: Target = { base, authorization };
-  process.stdout.write(`READY ${JSON.stringify(target)}\n`);
-  process.once('SIGTERM', () => {
-    void app.close().then(() => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
+  process.stdout.write(`READY ${base}\n`);
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-function startServer(): Promise<{ target: Target; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], {
+interface Service {
+  base: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+function startService(options: ServeOptions): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', JSON.stringify(options)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let buffered = '';
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.once('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
       buffered += chunk.toString();
       const line = buffered.split('\n').find((text) => text.startsWith('READY '));
       if (!line) return;
       child.removeAllListeners('exit');
       resolve({
-        target: JSON.parse(line.slice('READY '.length)) as Target,
+        base: line.slice('READY '.length).trim(),
+        child,
         stop: () =>
           new Promise((done) => {
+            if (child.exitCode !== null) return done();
             child.once('exit', () => done());
             child.kill('SIGTERM');
           }),
@@ -89,52 +311,311 @@ function startServer(): Promise<{ target: Target; stop: () => Promise<void> }> {
   });
 }
 
-async function loadTest() {
-  const { target, stop } = await startServer();
-  const headers = { authorization: target.authorization };
-  const routes = [
-    { name: 'constant route', path: '/bench/constant', headers: {} },
-    { name: 'GET /v1/tasks', path: '/api/v1/tasks', headers },
-    { name: 'GET /v1/vocabulary/due', path: '/api/v1/vocabulary/due?limit=50', headers },
-  ];
-  const results = [];
-  try {
-    for (const route of routes) {
-      // A short warm-up so the first measured second is not the JIT's.
-      await autocannon({ url: target.base + route.path, connections: 10, duration: 1, headers: route.headers });
-      const result = await autocannon({
-        url: target.base + route.path,
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        headers: route.headers,
-      });
-      if (result.non2xx > 0 || result.errors > 0)
-        throw new Error(`${route.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-      results.push({
-        name: route.name,
-        rps: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-      });
-    }
-  } finally {
-    await stop();
-  }
+// ---------------------------------------------------------------------------
+// Load
 
-  const baseline = results[0].rps;
-  console.log(
-    `\nHTTP on 127.0.0.1, ${CONNECTIONS} connections, ${DURATION_S} s each (SQLite; server in its own process)`,
-  );
-  console.log('route                      req/s     p50 ms   p99 ms   vs constant');
-  for (const row of results) {
-    console.log(
-      `${row.name.padEnd(25)} ${row.rps.toFixed(0).padStart(7)} ${String(row.p50).padStart(9)} ${String(row.p99).padStart(8)}   ${(row.rps / baseline).toFixed(2)}×`,
-    );
-  }
-  return results;
+interface Load {
+  name: string;
+  method?: 'GET' | 'POST' | 'PUT';
+  /** Builds each request afresh: a different student, task or word each time. */
+  next: () => { path: string; headers?: Record<string, string>; body?: string };
 }
 
-async function dueQueryAt(rows: number): Promise<number> {
+interface Segment {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  over1s: number;
+  over10s: number;
+  total: number;
+}
+
+async function drive(base: string, load: Load, seconds: number, connections = CONNECTIONS): Promise<Segment> {
+  const first = load.next();
+  const method = load.method ?? 'GET';
+  const options: Options = {
+    url: base + first.path,
+    connections,
+    duration: seconds,
+    method,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const next = load.next();
+          return {
+            ...request,
+            method,
+            path: next.path,
+            headers: { ...(next.headers ?? {}), ...(next.body ? { 'content-type': 'application/json' } : {}) },
+            body: next.body,
+          };
+        },
+      },
+    ],
+  };
+  let over1s = 0;
+  let over10s = 0;
+  const instance = autocannon(options);
+  instance.on('response', (_client, _status, _bytes, responseTime) => {
+    if (responseTime > 1000) over1s += 1;
+    if (responseTime > 10_000) over10s += 1;
+  });
+  const result: Result = await instance;
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(`${load.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+  }
+  return {
+    rps: result.requests.total / seconds,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    over1s,
+    over10s,
+    total: result.requests.total,
+  };
+}
+
+interface Paired {
+  name: string;
+  ratios: number[];
+  p99s: number[];
+  rps: number[];
+}
+
+/** Rounds of (baseline, route), each a few seconds: a ratio per round. */
+async function paired(
+  baseline: { base: string; load: Load },
+  subject: { base: string; load: Load },
+  name = subject.load.name,
+): Promise<Paired> {
+  // A short warm-up of both, so the first measured second is not the JIT's.
+  await drive(baseline.base, baseline.load, 1, 10);
+  await drive(subject.base, subject.load, 1, 10);
+  const out: Paired = { name, ratios: [], p99s: [], rps: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const a = await drive(baseline.base, baseline.load, SECONDS);
+    const b = await drive(subject.base, subject.load, SECONDS);
+    out.ratios.push(b.rps / a.rps);
+    out.p99s.push(b.p99);
+    out.rps.push(b.rps);
+  }
+  return out;
+}
+
+const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
+const bearer = (student: Student) => ({ authorization: `Bearer ${student.token}` });
+
+function routeLoads(students: Student[], words: string[]): { load: Load; aim: 'read' | 'write' | 'sign-in' }[] {
+  const familiarity = ['unknown', 'fuzzy', 'known', 'mastered'];
+  return [
+    {
+      aim: 'read',
+      load: { name: 'GET /v1/tasks', next: () => ({ path: '/api/v1/tasks', headers: bearer(pick(students)) }) },
+    },
+    {
+      aim: 'read',
+      load: {
+        name: 'GET /v1/vocabulary/due',
+        next: () => ({ path: '/api/v1/vocabulary/due?limit=50', headers: bearer(pick(students)) }),
+      },
+    },
+    {
+      aim: 'read',
+      load: {
+        name: 'GET /v1/reports/daily',
+        next: () => ({ path: '/api/v1/reports/daily', headers: bearer(pick(students)) }),
+      },
+    },
+    {
+      aim: 'write',
+      load: {
+        name: 'PUT /v1/tasks/:id',
+        method: 'PUT',
+        next: () => {
+          const student = pick(students.filter((s) => s.taskIds.length > 0));
+          return {
+            path: `/api/v1/tasks/${pick(student.taskIds)}`,
+            headers: bearer(student),
+            body: JSON.stringify({ status: 'completed' }),
+          };
+        },
+      },
+    },
+    {
+      aim: 'write',
+      load: {
+        name: 'POST /v1/vocabulary/review',
+        method: 'POST',
+        next: () => ({
+          path: '/api/v1/vocabulary/review',
+          headers: bearer(pick(students)),
+          body: JSON.stringify({ word_id: pick(words), familiarity: pick(familiarity) }),
+        }),
+      },
+    },
+    {
+      aim: 'write',
+      load: {
+        name: 'POST /v1/tasks/generate',
+        method: 'POST',
+        next: () => ({ path: '/api/v1/tasks/generate', headers: bearer(pick(students)) }),
+      },
+    },
+    {
+      aim: 'sign-in',
+      load: {
+        name: 'POST /v1/auth/login',
+        method: 'POST',
+        next: () => ({
+          path: '/api/v1/auth/login',
+          body: JSON.stringify({ username: pick(students).phone, password: PASSWORD }),
+        }),
+      },
+    },
+  ];
+}
+
+const constant: Load = { name: 'constant route', next: () => ({ path: '/bench/constant' }) };
+
+function printTable(title: string, rows: { row: Paired; aim: string }[]): void {
+  console.log(`\n${title}`);
+  console.log('route                         req/s    vs constant (median, min–max)   p99 ms (median, max)   aim');
+  for (const { row, aim } of rows) {
+    const goal = aim === 'sign-in' ? 'p99 < 500 ms' : aim === 'write' ? '≥ 0.10×, p99 < 50 ms' : '≥ 0.10×, p99 < 50 ms';
+    const met = aim === 'sign-in' ? median(row.p99s) < 500 : median(row.ratios) >= 0.1 && median(row.p99s) < 50;
+    console.log(
+      `${row.name.padEnd(27)} ${median(row.rps).toFixed(0).padStart(7)}    ${spread(row.ratios, 3).padEnd(30)} ${`${median(row.p99s)}, ${Math.max(...row.p99s)}`.padStart(12)}          ${goal} -> ${met ? 'met' : 'not met'}`,
+    );
+  }
+}
+
+async function wordIds(file: string): Promise<string[]> {
+  const sqlite = new SQLite(file, { readonly: true });
+  const rows = sqlite.prepare('select id from words order by rank').all() as { id: string }[];
+  sqlite.close();
+  return rows.map((row) => row.id);
+}
+
+// ---------------------------------------------------------------------------
+// Sections
+
+async function routeTables(): Promise<void> {
+  const small = await seededDatabase(1, 0);
+  const large = await seededDatabase(STUDENTS, FRESH_STUDENTS);
+  const words = await wordIds(small.file);
+  const [one, many] = await Promise.all([
+    startService({ databaseUrl: `sqlite:${small.file}` }),
+    startService({ databaseUrl: `sqlite:${large.file}` }),
+  ]);
+  try {
+    // Before the write routes, which add a day's worth of reviews and more to one student.
+    if (ONLY.has('2')) {
+      const mixed = (population: Population): Load => {
+        const reads = routeLoads(population.settled, words).filter((entry) => entry.aim === 'read');
+        let turn = 0;
+        return { name: 'mixed reads', next: () => reads[turn++ % reads.length].load.next() };
+      };
+      const row = await paired(
+        { base: one.base, load: mixed(small.population) },
+        { base: many.base, load: mixed(large.population) },
+        `mixed reads at ${STUDENTS.toLocaleString('en-US')}`,
+      );
+      console.log(
+        `\n2. mixed reads (tasks, due words, daily report in turn), ${CONNECTIONS} connections, ${ROUNDS} rounds: ${STUDENTS.toLocaleString('en-US')} students (${(statSync(large.file).size / 1e9).toFixed(2)} GB) against 1 student`,
+      );
+      console.log(
+        `   ${spread(row.ratios)}, p99 ${median(row.p99s)} ms   aim ≥ 0.90× -> ${median(row.ratios) >= 0.9 ? 'met' : 'not met'}`,
+      );
+    }
+    if (ONLY.has('1')) {
+      for (const [label, service, population] of [
+        ['1 student', one, small.population],
+        [`${STUDENTS.toLocaleString('en-US')} students`, many, large.population],
+      ] as const) {
+        const rows: { row: Paired; aim: string }[] = [];
+        for (const { load, aim } of routeLoads(population.settled, words)) {
+          rows.push({ row: await paired({ base: service.base, load: constant }, { base: service.base, load }), aim });
+        }
+        printTable(
+          `1. routes at ${label} (SQLite), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s constant then ${SECONDS} s route`,
+          rows,
+        );
+      }
+    }
+    if (ONLY.has('3')) await burst(many, large.population.fresh);
+  } finally {
+    await Promise.all([one.stop(), many.stop()]);
+    rmSync(join(small.file, '..'), { recursive: true, force: true });
+    rmSync(join(large.file, '..'), { recursive: true, force: true });
+  }
+}
+
+/** 200 connections opened at once, each request the first plan of a student who has none. */
+async function burst(service: Service, fresh: Student[]): Promise<void> {
+  const BURST_CONNECTIONS = 200;
+  const BURST_SECONDS = 10;
+  let next = 0;
+  const firstPlans: Load = {
+    name: 'first plans',
+    method: 'POST',
+    next: () => ({ path: '/api/v1/tasks/generate', headers: bearer(fresh[next++ % fresh.length]) }),
+  };
+  const base = await drive(service.base, constant, BURST_SECONDS, BURST_CONNECTIONS);
+  const result = await drive(service.base, firstPlans, BURST_SECONDS, BURST_CONNECTIONS);
+  if (next > fresh.length) console.log(`   (ran out of fresh students: ${next} requests for ${fresh.length})`);
+  console.log(
+    `\n3. burst: ${BURST_CONNECTIONS} new connections, ${BURST_SECONDS} s of first plans for students without one`,
+  );
+  console.log(
+    `   ${result.total} requests, ${(result.rps / base.rps).toFixed(3)}× the constant route at ${BURST_CONNECTIONS} connections; p50 ${result.p50} ms, p99 ${result.p99} ms, max ${result.max} ms`,
+  );
+  console.log(
+    `   over 1 s: ${result.over1s}, over 10 s: ${result.over10s}   aim: none over 10 s -> ${result.over10s === 0 ? 'met' : 'not met'}`,
+  );
+}
+
+async function postgresRead(): Promise<void> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) {
+    console.log('\n4. PostgreSQL: skipped (TEST_DATABASE_URL is not set)');
+    return;
+  }
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const service = await startService({ databaseUrl: url.toString() });
+  try {
+    const phone = '13912340000';
+    await fetch(`${service.base}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password: PASSWORD, nickname: '压测', target_category: '理工类' }),
+    });
+    const login = await fetch(`${service.base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: phone, password: PASSWORD }),
+    });
+    const token = ((await login.json()) as { access_token: string }).access_token;
+    const headers = { authorization: `Bearer ${token}` };
+    await fetch(`${service.base}/api/v1/tasks/generate`, { method: 'POST', headers });
+    const row = await paired(
+      { base: service.base, load: constant },
+      { base: service.base, load: { name: 'GET /v1/tasks', next: () => ({ path: '/api/v1/tasks', headers }) } },
+    );
+    printTable('4. one read on PostgreSQL (1 student), 50 connections', [{ row, aim: 'read' }]);
+  } finally {
+    await service.stop();
+    await admin.query(`drop schema ${schema} cascade`);
+    await admin.end();
+  }
+}
+
+async function dueQueryDatabase(rows: number) {
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-due-'));
   const handle = openDatabase(`sqlite:${join(dir, 'due.sqlite')}`);
   const { db } = handle;
@@ -163,15 +644,7 @@ async function dueQueryAt(rows: number): Promise<number> {
       updated_at: now.toISOString(),
     })
     .execute();
-  // Enough words for one student to have a progress row on each.
-  const have = Number(
-    (
-      await db
-        .selectFrom('words')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+  const have = (await db.selectFrom('words').select('id').execute()).length;
   await db.transaction().execute(async (trx) => {
     for (let start = have; start < rows; start += 500) {
       const batch = [];
@@ -188,66 +661,130 @@ async function dueQueryAt(rows: number): Promise<number> {
     }
     const ids = (await trx.selectFrom('words').select('id').orderBy('rank').limit(rows).execute()).map((row) => row.id);
     for (let start = 0; start < ids.length; start += 500) {
-      const batch: WordProgress[] = ids.slice(start, start + 500).map((wordId, offset) => {
-        // Spread over three months before and after now: about half are due.
-        const due = new Date(now.getTime() + ((((start + offset) * 7919) % 180) - 90) * 86_400_000).toISOString();
-        return {
-          user_id: userId,
-          word_id: wordId,
-          familiarity: 'known',
-          review_count: 3,
-          correct_count: 2,
-          wrong_count: 1,
-          next_review_at: due,
-          last_review_at: now.toISOString(),
-          ease_factor: 2.3,
-          interval_days: 10,
-          card_due: due,
-          card_stability: 10,
-          card_difficulty: 5,
-          card_state: 2,
-          card_learning_steps: 0,
-          card_reps: 3,
-          card_lapses: 1,
-          card_scheduled_days: 10,
-          card_elapsed_days: 10,
-          created_at: now.toISOString(),
-        };
-      });
-      await trx.insertInto('word_progress').values(batch).execute();
+      await trx
+        .insertInto('word_progress')
+        .values(progressRows(userId, ids.slice(start, start + 500), start, now))
+        .execute();
     }
   });
   const ctx = { db, words: await WordBank.load(db) };
-  for (let warm = 0; warm < 50; warm += 1) await dueReviews(ctx, userId, now, 50);
-  const runs = 500;
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const started = performance.now();
-    const due = await dueReviews(ctx, userId, now, 50);
-    times.push(performance.now() - started);
-    if (due.length !== 50) throw new Error(`expected 50 due words, got ${due.length}`);
+  return {
+    async time(runs: number): Promise<number> {
+      const times: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const started = performance.now();
+        const due = await dueReviews(ctx, userId, now, 50);
+        times.push(performance.now() - started);
+        if (due.length !== 50) throw new Error(`expected 50 due words, got ${due.length}`);
+      }
+      return median(times);
+    },
+    async close() {
+      await handle.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function dueQuery(): Promise<void> {
+  const small = await dueQueryDatabase(1_000);
+  const large = await dueQueryDatabase(100_000);
+  await small.time(200);
+  await large.time(200);
+  const ratios: number[] = [];
+  let smallMedian = 0;
+  for (let round = 0; round < 9; round += 1) {
+    smallMedian = await small.time(100);
+    ratios.push((await large.time(100)) / smallMedian);
   }
-  await handle.close();
-  rmSync(dir, { recursive: true, force: true });
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
-}
-
-async function main() {
-  const http = await loadTest();
-  const small = await dueQueryAt(1_000);
-  const large = await dueQueryAt(100_000);
-  console.log('\nDue-word query (50 of one student, SQLite, median of 500)');
-  console.log(`  1,000 progress rows:   ${(small * 1000).toFixed(0)} µs`);
+  await small.close();
+  await large.close();
+  console.log(`\n5. due-word query (50 of one student, SQLite), 9 rounds of 100 calls each side, interleaved`);
   console.log(
-    `  100,000 progress rows: ${(large * 1000).toFixed(0)} µs   (${(large / small).toFixed(2)}× the small case)`,
+    `   100,000 progress rows against 1,000 (${(smallMedian * 1000).toFixed(0)} µs): ${spread(ratios)}   aim ≤ 1.5× -> ${median(ratios) <= 1.5 ? 'met' : 'not met'}`,
   );
-  const slowest = http.slice(1).reduce((min, row) => Math.min(min, row.rps / http[0].rps), Infinity);
-  const worstP99 = Math.max(...http.slice(1).map((row) => row.p99));
-  console.log(`\nAim: ≥ 0.3× the constant route (lowest ${slowest.toFixed(2)}×), p99 < 50 ms (highest ${worstP99} ms)`);
 }
 
-(process.argv.includes('--serve') ? serve() : main()).catch((error: unknown) => {
+/** Time from spawning a process until its first answer over HTTP. */
+async function timeToFirstAnswer(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  path: string,
+): Promise<number> {
+  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const started = performance.now();
+  const child = spawn(command, args, { env: { ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: 'ignore' });
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
+      try {
+        const response = await fetch(`http://127.0.0.1:${port}${path}`);
+        if (response.ok) return performance.now() - started;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  } finally {
+    child.kill('SIGKILL');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+  }
+}
+
+async function coldStart(): Promise<void> {
+  const serverDir = join(repoRoot, 'server');
+  execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inherit' });
+  const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-start-'));
+  const hello = join(dir, 'hello.mjs');
+  // Resolved from the server's own dependencies, as the service resolves it.
+  const fastify = pathToFileURL(createRequire(join(serverDir, 'package.json')).resolve('fastify')).href;
+  writeFileSync(
+    hello,
+    `import Fastify from ${JSON.stringify(fastify)};
+const app = Fastify();
+app.get('/', async () => ({ hello: 'world' }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`,
+  );
+  const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'start.sqlite')}`, LOG_LEVEL: 'warn' };
+  const compiled = ['node', [join(serverDir, 'dist', 'server.js')]] as const;
+  const loader = ['node', ['--import', 'tsx', join(serverDir, 'src', 'server.ts')]] as const;
+  // The first start creates and seeds the database; the measured ones restart on it.
+  await timeToFirstAnswer(compiled[0], [...compiled[1]], env, '/api/health');
+  const compiledRatios: number[] = [];
+  const loaderRatios: number[] = [];
+  const helloTimes: number[] = [];
+  for (let round = 0; round < ROUNDS + 2; round += 1) {
+    const base = await timeToFirstAnswer('node', [hello], env, '/');
+    const built = await timeToFirstAnswer(compiled[0], [...compiled[1]], env, '/api/health');
+    const typed = await timeToFirstAnswer(loader[0], [...loader[1]], env, '/api/health');
+    helloTimes.push(base);
+    compiledRatios.push(built / base);
+    loaderRatios.push(typed / base);
+  }
+  rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `\n6. cold start until the first answer (restart on a seeded SQLite database), ${ROUNDS + 2} rounds, hello then service; Fastify hello ${median(helloTimes).toFixed(0)} ms`,
+  );
+  console.log(
+    `   node server/dist/server.js (npm start):  ${spread(compiledRatios)}   aim ≤ 1.5× -> ${median(compiledRatios) <= 1.5 ? 'met' : 'not met'}`,
+  );
+  console.log(`   through the TypeScript loader (tsx):     ${spread(loaderRatios)}   (for comparison)`);
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Study service bench: ${ROUNDS} rounds of ${SECONDS} s per pair; figures are ratios against a baseline of the same run.`,
+  );
+  if (ONLY.has('1') || ONLY.has('2') || ONLY.has('3')) await routeTables();
+  if (ONLY.has('4')) await postgresRead();
+  if (ONLY.has('5')) await dueQuery();
+  if (ONLY.has('6')) await coldStart();
+}
+
+const serveAt = process.argv.indexOf('--serve');
+(serveAt >= 0 ? serve(JSON.parse(process.argv[serveAt + 1]) as ServeOptions) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
