@@ -55,7 +55,7 @@ describe('sign-in', () => {
     await see(page, me.nickname);
   });
 
-  journey('a wrong password keeps the student on /login with the failure message', svc, async (s) => {
+  journey("a wrong password keeps the student on /login with the service's reason in Chinese", svc, async (s) => {
     const { page } = s;
     await page.goto(s.url('/login'));
     await waitForSignInPage(page);
@@ -65,8 +65,9 @@ describe('sign-in', () => {
     await signInPage.submit(page).click();
     assert.equal((await answer).status(), 401);
 
+    // The service's own reason, in the student's language.
     const message = await see(page, /^登录失败: /);
-    assert.match(await message.innerText(), /401/);
+    assert.equal((await message.innerText()).trim(), '登录失败: 手机号或密码错误');
     assert.equal(pathOf(page), '/login');
     // The inputs keep what was typed and the button can be pressed again.
     assert.equal(await signInPage.phone(page).inputValue(), service.demo.phone);
@@ -113,7 +114,7 @@ describe('registration', () => {
     await signInPage.phone(page).fill(existing.phone);
     await signInPage.password(page).fill('whatever-1');
     await signInPage.register(page).click();
-    await see(page, /^登录失败: /);
+    await see(page, '登录失败: 该手机号已注册');
     assert.equal(pathOf(page), '/login');
   });
 });

@@ -167,4 +167,13 @@ describe('session restore', () => {
     expect(StorageService.get('access_token')).toBeNull();
     expect(StorageService.get('refresh_token')).toBeNull();
   });
+
+  it('with the service failing on its side completes, signed out, and keeps both tokens for the next launch', async () => {
+    await storeTokens('good');
+    status = 503;
+    await main(steps(config));
+    expect(shown?.read(authProvider).state.hasError).toBe(true);
+    expect(StorageService.get('access_token')).toBe('good');
+    expect(StorageService.get('refresh_token')).not.toBeNull();
+  });
 });

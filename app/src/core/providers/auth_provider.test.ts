@@ -2,10 +2,11 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
 import { withStubbedService } from '../services/stub_server.testing';
-import { resetStorageForTests } from '../services/testing';
+import { resetStorageForTests, useTestStorage } from '../services/testing';
 import { AsyncValue } from './async_value';
 import { authProvider } from './auth_provider';
 import { AppContainer } from './container';
+import { openBox } from '../storage/box';
 import { recordStates } from './states.testing';
 
 const stub = withStubbedService();
@@ -62,11 +63,11 @@ describe('AuthNotifier.checkAuth', () => {
   });
 
   it.each([
-    ['a rejected token', () => stub.on('GET /v1/users/me', refused)],
-    ['a profile that does not decode', () => stub.on('GET /v1/users/me', { json: { id: 7, nickname: 'x' } })],
-  ])('on %s removes both tokens, then sets the error', async (_name, arrange) => {
+    ['a token the service rejects (401)', refused],
+    ['a token the service forbids (403)', { status: 403, json: { error: { code: 'forbidden', message: 'no' } } }],
+  ])('on %s removes both tokens, then sets the error', async (_name, answer) => {
     await AuthService.saveTokens('acc', 'ref');
-    arrange();
+    stub.on('GET /v1/users/me', answer);
     const auth = container.read(authProvider);
     const tokensWhenErrorSet: unknown[] = [];
     auth.subscribe((value) => {
@@ -79,18 +80,36 @@ describe('AuthNotifier.checkAuth', () => {
     expect(tokensWhenErrorSet).toEqual([null, null]);
   });
 
-  it('on an unreachable service signs out like a rejected token', async () => {
+  it.each([
+    ['the service failing on its side (500)', () => stub.on('GET /v1/users/me', { status: 500, json: {} })],
+    ['a proxy without the service (502)', () => stub.on('GET /v1/users/me', { status: 502, text: 'Bad Gateway' })],
+    ['a profile that does not decode', () => stub.on('GET /v1/users/me', { json: { id: 7, nickname: 'x' } })],
+    ['an unreachable service', () => ApiService.initialize({ baseUrl: 'http://127.0.0.1:9' })],
+  ])('on %s keeps both tokens and sets the error, so the next restore tries them again', async (_name, arrange) => {
     await AuthService.saveTokens('acc', 'ref');
-    ApiService.initialize({ baseUrl: 'http://127.0.0.1:9' });
+    arrange();
     const auth = container.read(authProvider);
 
     await auth.checkAuth();
 
     expect(auth.state.kind).toBe('error');
-    expect(storedTokens()).toEqual([null, null]);
+    expect(storedTokens()).toEqual(['acc', 'ref']);
   });
 
-  it('a second restore that fails signs out exactly like a failed first one', async () => {
+  it('after a failed restore in a dead zone, the next restore signs the student back in', async () => {
+    await AuthService.saveTokens('acc', 'ref');
+    stub.on('GET /v1/users/me', { status: 503, json: {} }, { json: me });
+    const auth = container.read(authProvider);
+    await auth.checkAuth();
+    expect(auth.state.kind).toBe('error');
+
+    await auth.checkAuth();
+
+    expect(auth.state.requireValue()?.userId).toBe('u1');
+    expect(stub.sent().map((request) => request.headers.authorization)).toEqual(['Bearer acc', 'Bearer acc']);
+  });
+
+  it('a second restore that is refused signs out exactly like a failed first one', async () => {
     await AuthService.saveTokens('acc', 'ref');
     stub.on('GET /v1/users/me', { json: me }, refused);
     const auth = container.read(authProvider);
@@ -101,6 +120,21 @@ describe('AuthNotifier.checkAuth', () => {
 
     expect(recorded.kinds()).toEqual(['loading', 'error']);
     expect(storedTokens()).toEqual([null, null]);
+  });
+
+  it('does not throw on a stored access token that is not a text, and clears it so that signing in works', async () => {
+    const settings = await openBox(await useTestStorage(), 'settings');
+    await settings.put('access_token', 42);
+    const auth = container.read(authProvider);
+
+    await expect(auth.checkAuth()).resolves.toBeUndefined();
+
+    expect(auth.state.kind).toBe('error');
+    expect(storedTokens()).toEqual([null, null]);
+    expect(stub.sent()).toHaveLength(0);
+    stub.on('POST /v1/auth/login', { json: tokens }).on('GET /v1/users/me', { json: me });
+    await auth.login('13800000000', 'pw');
+    expect(auth.state.requireValue()?.userId).toBe('u1');
   });
 });
 
@@ -136,7 +170,7 @@ describe('AuthNotifier.login and register', () => {
     await auth.login('13800000000', 'wrong');
 
     expect(auth.state.kind).toBe('error');
-    expect(auth.state.kind === 'error' && auth.state.errorText).toMatch(/401/);
+    expect(auth.state.kind === 'error' && auth.state.errorText).toBe('bad token');
     expect(storedTokens()).toEqual(['old-acc', 'old-ref']);
   });
 

@@ -1,4 +1,5 @@
 import type { UserProfile } from '../models/exam_category';
+import { ApiException } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { AsyncValue } from './async_value';
 import { createProvider, Holder } from './container';
@@ -27,10 +28,24 @@ export class AuthNotifier extends Holder<AsyncValue<UserProfile | null>> {
     super.state = value;
   }
 
-  /** Restores the session from the stored token; never throws. */
+  /**
+   * Restores the session from the stored token; never throws. The tokens are
+   * removed only when the service refuses them (401 or 403): a dead zone, a
+   * time-out or a 5xx keeps them, so the next launch or the next home screen
+   * signs the student back in without the password.
+   */
   async checkAuth(): Promise<void> {
+    let token: string | null;
+    try {
+      token = AuthService.getAccessToken();
+    } catch (error) {
+      // A stored value that is not a text can never be sent; left, it would also fail
+      // every later request, the sign-in itself included.
+      await this.signOutAfter(error);
+      return;
+    }
     // An empty stored text still counts as a token here: the service decides it is no good.
-    if (AuthService.getAccessToken() === null) {
+    if (token === null) {
       this.state = AsyncValue.data(null);
       return;
     }
@@ -38,7 +53,8 @@ export class AuthNotifier extends Holder<AsyncValue<UserProfile | null>> {
     try {
       this.state = AsyncValue.data(await AuthService.getMe());
     } catch (error) {
-      await this.signOutAfter(error);
+      if (isRefusal(error)) await this.signOutAfter(error);
+      else this.state = AsyncValue.error(error);
     }
   }
 
@@ -80,6 +96,15 @@ export class AuthNotifier extends Holder<AsyncValue<UserProfile | null>> {
     }
     this.state = AsyncValue.error(error);
   }
+}
+
+/** The service refused the token itself, as opposed to not answering or failing on its side. */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.kind === 'badResponse' &&
+    (error.statusCode === 401 || error.statusCode === 403)
+  );
 }
 
 export const authProvider = createProvider('authProvider', () => new AuthNotifier());

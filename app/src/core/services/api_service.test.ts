@@ -143,7 +143,8 @@ describe('ApiService failures', () => {
     expect(error.kind).toBe('badResponse');
     expect(error.statusCode).toBe(401);
     expect(error.response?.data).toEqual({ error: { code: 'unauthorized', message: 'bad token' } });
-    expect(error.toString()).toMatch(/badResponse.*401/);
+    expect(error.toString()).toBe('bad token');
+    expect(error.describe()).toMatch(/badResponse, status 401/);
     expect(seen).toHaveLength(1);
     expect(StorageService.get('access_token')).toBe('old');
     expect(StorageService.get('refresh_token')).toBe('refresh');
@@ -155,10 +156,38 @@ describe('ApiService failures', () => {
     expect([error.kind, error.statusCode]).toEqual(['badResponse', status]);
   });
 
+  it.each([
+    [
+      "the service's own reason",
+      401,
+      '{"error":{"code":"unauthorized","message":"手机号或密码错误"}}',
+      '手机号或密码错误',
+    ],
+    [
+      'the reason of a refused registration',
+      409,
+      '{"error":{"code":"conflict","message":"该手机号已注册"}}',
+      '该手机号已注册',
+    ],
+    ['the status when the body has no reason', 502, '{"detail":"upstream"}', '服务出错了（状态码 502）'],
+    [
+      'the status when the reason is blank',
+      500,
+      '{"error":{"code":"internal","message":" "}}',
+      '服务出错了（状态码 500）',
+    ],
+  ])('reads a bad response as %s', async (_name, status, body, text) => {
+    reply = () => ({ status, body });
+    const error = await failure(ApiService.post('/v1/auth/login', {}));
+    expect(error.toString()).toBe(text);
+    expect([error.kind, error.statusCode]).toEqual(['badResponse', status]);
+  });
+
   it('fails a body that is not JSON', async () => {
     reply = () => ({ body: '<html>' });
     const error = await failure(ApiService.get('/v1/tasks'));
     expect(error.kind).toBe('unknown');
+    expect(error.toString()).toBe('服务的回答无法识别，请检查服务地址');
   });
 
   it('fails a server that accepts and stays silent with the receive time-out', async () => {
@@ -167,7 +196,7 @@ describe('ApiService failures', () => {
     const started = Date.now();
     const error = await failure(ApiService.get('/v1/users/me'));
     expect(error.kind).toBe('receiveTimeout');
-    expect(error.toString()).toContain('receiveTimeout');
+    expect(error.toString()).toBe('服务长时间没有回应，请稍后重试');
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
@@ -207,6 +236,7 @@ describe('ApiService failures', () => {
     ApiService.initialize({ baseUrl: `http://127.0.0.1:${port}/api` });
     const error = await failure(ApiService.get('/v1/users/me'));
     expect(error.kind).toBe('connectionError');
+    expect(error.toString()).toBe('无法连接到服务，请检查网络和服务地址');
   });
 
   describe('when the connection never comes up', () => {
@@ -249,7 +279,7 @@ describe('ApiService failures', () => {
       const started = Date.now();
       const error = await failure(ApiService.get('/v1/users/me'));
       expect(error.kind).toBe('connectionTimeout');
-      expect(error.toString()).toContain('connectionTimeout');
+      expect(error.toString()).toBe('连接服务超时，请检查网络后重试');
       expect(Date.now() - started).toBeLessThan(3000);
     });
   });

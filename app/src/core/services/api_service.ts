@@ -17,10 +17,29 @@ export interface ApiResponse<T> {
   headers: Record<string, unknown>;
 }
 
+/** The sentence a student reads for each kind of failure that carries no reason from the service. */
+const FAILURE_TEXTS: Record<Exclude<ApiExceptionKind, 'badResponse'>, string> = {
+  connectionError: '无法连接到服务，请检查网络和服务地址',
+  connectionTimeout: '连接服务超时，请检查网络后重试',
+  receiveTimeout: '服务长时间没有回应，请稍后重试',
+  unknown: '请求没有完成，请稍后重试',
+};
+
+/** The service's own reason, when the body has its one error shape {"error":{"code","message"}}. */
+export function serviceMessage(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const error = (data as { error?: unknown }).error;
+  if (typeof error !== 'object' || error === null) return null;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : null;
+}
+
 /**
- * Every failure of a request, as one of five kinds. The sign-in screen shows
- * `toString()` to the user, so it names the kind and, for a bad response, the
- * status.
+ * Every failure of a request, as one of five kinds. `toString()` is what a
+ * student reads (screens show it after "登录失败: " or "加载失败: "): the
+ * service's own reason when it gave one, else a plain sentence for the kind.
+ * The kind, the status and the technical `message` stay on the object for
+ * code and logs (`describe()`).
  */
 export class ApiException extends Error {
   constructor(
@@ -35,7 +54,17 @@ export class ApiException extends Error {
   }
 
   override toString(): string {
-    const status = this.kind === 'badResponse' && this.statusCode !== undefined ? `, status ${this.statusCode}` : '';
+    if (this.kind === 'badResponse') {
+      return serviceMessage(this.response?.data) ?? `服务出错了（状态码 ${this.statusCode ?? '未知'}）`;
+    }
+    // A 2xx body that does not decode: most often an address that reaches a web page instead of the service.
+    if (this.kind === 'unknown' && this.statusCode !== undefined) return '服务的回答无法识别，请检查服务地址';
+    return FAILURE_TEXTS[this.kind];
+  }
+
+  /** The kind, the status and the technical message, for logs. */
+  describe(): string {
+    const status = this.statusCode !== undefined ? `, status ${this.statusCode}` : '';
     return `ApiException [${this.kind}${status}]: ${this.message}`;
   }
 }
@@ -193,11 +222,9 @@ export class ApiService {
       return new ApiException(
         'unknown',
         `the response body is not valid JSON (${error.message})`,
+        error.response.status,
         undefined,
-        undefined,
-        {
-          cause: error,
-        },
+        { cause: error },
       );
     }
     if (error.response) {

@@ -1,4 +1,5 @@
 import { ExamCategoryType, UserProfile } from '../models/exam_category';
+import { ApiException } from './api_service';
 import { AuthService } from './auth_service';
 import { StorageService } from './storage_service';
 import { withStubbedService } from './stub_server.testing';
@@ -39,8 +40,9 @@ describe('AuthService.login', () => {
   it('passes a refused sign-in on unchanged', async () => {
     stub.on('POST /v1/auth/login', { status: 401, json: { error: { code: 'unauthorized', message: 'no' } } });
     const failure = await AuthService.login('138', 'wrong').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect(String(failure)).toMatch(/401/);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).statusCode).toBe(401);
+    expect(String(failure)).toBe('no');
     expect(AuthService.getAccessToken()).toBeNull();
   });
 });

@@ -34,12 +34,13 @@ function answer(request: StubRequest): StubReply {
   if (request.url === '/api/v1/auth/login') {
     const form = new URLSearchParams(request.body);
     if (form.get('password') !== 'secret')
-      return { status: 401, json: { error: { code: 'unauthorized', message: 'no' } } };
+      return { status: 401, json: { error: { code: 'unauthorized', message: '手机号或密码错误' } } };
     return { json: { access_token: 'access-1', refresh_token: 'refresh-1' }, delayMs: loginDelayMs };
   }
   if (request.url === '/api/v1/auth/register') {
     const body = request.json as { phone: string };
-    if (body.phone === 'taken00') return { status: 409, json: { error: { code: 'conflict', message: 'taken' } } };
+    if (body.phone === 'taken00')
+      return { status: 409, json: { error: { code: 'conflict', message: '该手机号已注册' } } };
     return { status: 201, json: { ...PROFILE, nickname: (request.json as { nickname: string }).nickname } };
   }
   if (request.url === '/api/v1/users/me') return { json: PROFILE };
@@ -117,7 +118,7 @@ describe('LoginScreen', () => {
     typeInto('login-password', 'wrong');
     fireEvent.press(submit());
 
-    const message = await screen.findByText(/^登录失败: ApiException \[badResponse, status 401\]/);
+    const message = await screen.findByText('登录失败: 手机号或密码错误');
     expect(message).toBeOnTheScreen();
     expect(submit()).toBeEnabled();
     expect(screen.getByTestId('login-password').props.value).toBe('wrong');
@@ -168,7 +169,7 @@ describe('LoginScreen', () => {
     renderWithApp(<LoginScreen />);
     typeInto('login-phone', 'taken00');
     fireEvent.press(screen.getByText('注册'));
-    expect(await screen.findByText(/^登录失败: ApiException \[badResponse, status 409\]/)).toBeOnTheScreen();
+    expect(await screen.findByText('登录失败: 该手机号已注册')).toBeOnTheScreen();
   });
 
   it('refuses a phone too short for the nickname with the failure message, sending nothing', async () => {
