@@ -84,9 +84,13 @@ export function routeHttpToNode(): void {
   };
 }
 
-/** Rebuilds the one HTTP client against `baseUrl` (screens may not reach ApiService themselves). */
+/**
+ * Rebuilds the one HTTP client against `baseUrl` (screens may not reach
+ * ApiService themselves), with no transport adapter of its own, so that the
+ * Node adapter of `routeHttpToNode` carries its requests.
+ */
 export function pointApiAt(baseUrl: string): void {
-  ApiService.initialize({ baseUrl });
+  ApiService.initialize({ baseUrl, transport: () => ({ config: {}, timeoutKind: () => null }) });
 }
 
 export interface StubRequest {

@@ -2,7 +2,7 @@ import { AxiosError, create as createAxios, type AxiosInstance, type InternalAxi
 
 import { AppConfig } from '../config/app_config';
 import { createTransport, defaultBaseUrl } from './api_transport';
-import type { Transport } from './api_transport_types';
+import type { Transport, TransportTimeouts } from './api_transport_types';
 import { StorageService } from './storage_service';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
@@ -73,6 +73,8 @@ export interface ApiOverrides {
   baseUrl?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Another platform's transport, for tests; this platform's by default. */
+  transport?: (timeouts: TransportTimeouts) => Transport;
 }
 
 export interface PostOptions {
@@ -140,7 +142,7 @@ export class ApiService {
       connectTimeoutMs: overrides.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: overrides.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
     };
-    const transport = createTransport(ApiService._timeouts);
+    const transport = (overrides.transport ?? createTransport)(ApiService._timeouts);
     const client = createAxios({
       headers: { 'Content-Type': 'application/json' },
       responseType: 'json',

@@ -6,17 +6,19 @@
  * arrive, restarting with every chunk. Axios' own `timeout` is not used here:
  * it is one wall-clock timer over the whole exchange.
  */
-import type { AxiosError } from 'axios';
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 
-import type { Transport, TransportTimeouts } from './api_transport_types';
-
-const CONNECT_TIMEOUT = 'ETESVORA_CONNECT_TIMEOUT';
-const RECEIVE_TIMEOUT = 'ETESVORA_RECEIVE_TIMEOUT';
+import {
+  CONNECT_TIMEOUT_CODE,
+  RECEIVE_TIMEOUT_CODE,
+  timeoutKindOf,
+  type Transport,
+  type TransportTimeouts,
+} from './api_transport_types';
 
 function timeoutError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -28,8 +30,9 @@ function watch(socket: net.Socket, { connectTimeoutMs, receiveTimeoutMs }: Trans
     clearTimeout(timer);
     timer = setTimeout(() => socket.destroy(timeoutError(code, message)), ms);
   };
-  const armReceive = () => arm(receiveTimeoutMs, RECEIVE_TIMEOUT, `no response data within ${receiveTimeoutMs} ms`);
-  arm(connectTimeoutMs, CONNECT_TIMEOUT, `no connection within ${connectTimeoutMs} ms`);
+  const armReceive = () =>
+    arm(receiveTimeoutMs, RECEIVE_TIMEOUT_CODE, `no response data within ${receiveTimeoutMs} ms`);
+  arm(connectTimeoutMs, CONNECT_TIMEOUT_CODE, `no connection within ${connectTimeoutMs} ms`);
   socket.once(socket instanceof tls.TLSSocket ? 'secureConnect' : 'connect', () => {
     armReceive();
     socket.on('data', armReceive);
@@ -55,11 +58,7 @@ export function createTransport(timeouts: TransportTimeouts): Transport {
       httpAgent: timedAgent(new http.Agent({ keepAlive: false }), timeouts),
       httpsAgent: timedAgent(new https.Agent({ keepAlive: false }), timeouts),
     },
-    timeoutKind(error: AxiosError) {
-      if (error.code === CONNECT_TIMEOUT) return 'connectionTimeout';
-      if (error.code === RECEIVE_TIMEOUT) return 'receiveTimeout';
-      return null;
-    },
+    timeoutKind: timeoutKindOf,
   };
 }
 
