@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { ContentError, readCourses, studyLength, type ContentLesson } from './content.ts';
+import { verifyBlock } from './verify.ts';
+
+const courses = readCourses();
+const lessons: ContentLesson[] = courses.flatMap((course) => course.chapters.flatMap((chapter) => chapter.lessons));
+
+// Ids students have seen: their tasks and progress point at them, so each must
+// still exist (its text may change). Per course, chapter numbers with the
+// number of lessons each had.
+const publishedIds: Record<string, number[]> = {
+  gaoshu: [4, 3, 3, 3, 3, 3, 2, 3, 2],
+  yingyu: [3, 2, 1],
+  sizheng: [2, 1, 1],
+  xinxi: [2, 2],
+};
+
+describe('the study content', () => {
+  it('keeps every course, chapter and lesson id students have seen', () => {
+    const chapterIds = new Set(courses.flatMap((course) => course.chapters.map((chapter) => chapter.id)));
+    const lessonIds = new Set(lessons.map((lesson) => lesson.id));
+    const missing: string[] = [];
+    for (const [course, chapters] of Object.entries(publishedIds)) {
+      if (!courses.some((entry) => entry.id === course)) missing.push(course);
+      chapters.forEach((count, index) => {
+        const chapter = `${course}-c${index + 1}`;
+        if (!chapterIds.has(chapter)) missing.push(chapter);
+        for (let lesson = 1; lesson <= count; lesson += 1) {
+          if (!lessonIds.has(`${chapter}-l${lesson}`)) missing.push(`${chapter}-l${lesson}`);
+        }
+      });
+    }
+    assert.deepEqual(missing, []);
+  });
+
+  it('gives every lesson text, keywords and minutes its length fills', () => {
+    const problems: string[] = [];
+    for (const lesson of lessons) {
+      const length = studyLength(lesson.text);
+      // A quiz is worked, not read: fewer characters fill a minute.
+      const [slow, fast] = lesson.type === 'quiz' ? [40, 150] : [100, 150];
+      const least = Math.floor(length / fast);
+      const most = Math.ceil(length / slow);
+      if (lesson.minutes < least || lesson.minutes > most) {
+        problems.push(
+          `${lesson.where} ${lesson.id}: ${lesson.minutes} minutes for ${length} characters (${least}–${most} fit)`,
+        );
+      }
+      if (lesson.keywords.length === 0) problems.push(`${lesson.where} ${lesson.id}: no keywords`);
+      if (!/^### \S/m.test(lesson.text)) problems.push(`${lesson.where} ${lesson.id}: no ### section`);
+      if (lesson.type === 'video' && !lesson.videoUrl)
+        problems.push(`${lesson.where} ${lesson.id}: a video without a url`);
+    }
+    assert.deepEqual(problems, []);
+  });
+
+  it('recomputes every checked example', () => {
+    const problems = lessons.flatMap((lesson) => lesson.verify.flatMap(verifyBlock));
+    assert.deepEqual(problems, []);
+  });
+});
+
+describe('reading content files', () => {
+  const root = mkdtempSync(join(tmpdir(), 'content-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  const tree = (files: Record<string, string>) => {
+    rmSync(root, { recursive: true, force: true });
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+  };
+  const course = '---\nid: demo\ntitle: 示例\nsubject: 高等数学\ndescription: 示例课程\norder: 0\n---\n';
+
+  it('reads lessons with their fields and takes verify blocks out of the text', () => {
+    tree({
+      'demo/course.md': course,
+      'demo/01-first.md': [
+        '---\nid: demo-c1\ntitle: 第一章\n---\n',
+        '## 第一节\nid: demo-c1-l1\ntype: document\nminutes: 1\nkeywords: 极限, 导数\n',
+        '### 例题\n**例 1** 求导。\n',
+        '```verify\nderivative x: x^2 = 2x\n```\n',
+        '**解** 2x。\n',
+      ].join('\n'),
+      'vocabulary/words.tsv': 'not a course',
+    });
+    const [demo] = readCourses(root);
+    const [lesson] = demo.chapters[0].lessons;
+    assert.deepEqual(
+      { id: lesson.id, type: lesson.type, minutes: lesson.minutes, keywords: lesson.keywords },
+      { id: 'demo-c1-l1', type: 'document', minutes: 1, keywords: ['极限', '导数'] },
+    );
+    assert.equal(lesson.text, '### 例题\n**例 1** 求导。\n\n**解** 2x。');
+    assert.deepEqual(lesson.verify, [
+      { where: 'demo/01-first.md:15', lessonId: 'demo-c1-l1', source: 'derivative x: x^2 = 2x' },
+    ]);
+  });
+
+  it('names the file and line of every problem at once', () => {
+    tree({
+      'demo/course.md': course.replace('高等数学', '烹饪'),
+      'demo/01-first.md': [
+        '---\nid: demo-c1\ntitle: 第一章\n---\n',
+        '## 第一节\nid: demo-c1-l1\ntype: video\nminutes: twenty\n',
+        '### 正文\n文字\n',
+        '## 第二节\nid: demo-c1-l1\ntype: document\nminutes: 5\nkeywords: 一\n\n```verify\nvalue: 1 = 1\n',
+      ].join('\n'),
+    });
+    const error = (() => {
+      try {
+        readCourses(root);
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    assert.ok(error instanceof ContentError);
+    const expected: [string, RegExp][] = [
+      ['demo/course.md:4', /subject "烹饪" is none/],
+      ['demo/01-first.md:20', /never closed/],
+      ['demo/01-first.md:6', /has no "keywords"/],
+      ['demo/01-first.md:8', /video lesson needs "video:/],
+      ['demo/01-first.md:9', /minutes must be a whole number/],
+      ['demo/01-first.md:14', /has no text/],
+      ['demo/01-first.md:14', /"demo-c1-l1" is already used at demo\/01-first.md:6/],
+    ];
+    assert.equal(error.problems.length, expected.length, error.message);
+    expected.forEach(([where, message], index) => {
+      assert.ok(error.problems[index].startsWith(`${where}:`), error.problems[index]);
+      assert.match(error.problems[index], message);
+    });
+  });
+});

@@ -1,0 +1,656 @@
+// Recomputes the worked results of the lessons. A lesson writes a result that
+// can be recomputed once more in a fenced block with the info string `verify`
+// (the seed strips these blocks from what students read):
+//
+//   ```verify
+//   derivative x: log(1 + x^2) = 2*x/(1 + x^2)
+//   ```
+//
+// One check a line; blank lines and lines starting with # are skipped.
+// Expressions are in the syntax of the shared computer-algebra engine (mathjs):
+// * for products (2x is also read as 2*x), ^ for powers, log is the natural
+// logarithm (ln is accepted too), sqrt, exp, sin, cos, tan, cot, sec, asin
+// (arcsin), acos, atan (arctan), abs, pi, e, factorial; vectors as [1, 2, 3]
+// with dot, cross, norm. inf is infinity. A check may end in
+// `for x in [a, b]` (several joined by commas) to sample its free variables
+// there instead of at the default points.
+//
+//   value: A = B                            constant expressions (numbers or vectors) agree
+//   identity x, y: A = B                    A ≡ B at sample points
+//   limit x -> a: f = L                     a a number, inf or -inf, a+ / a- one-sided;
+//                                           L a number, inf or -inf; evaluated ever closer to a
+//                                           in 64-digit arithmetic
+//   derivative x: f = g                     f′ = g, symbolically, compared at sample points;
+//                                           derivative x, x: f = g for f″, derivative x, y for f_xy
+//   implicit x, y: F = g                    F(x, y) = 0 defines y(x) with y′ = g (= −F_x/F_y)
+//   parametric t: X ; Y = g                 x = X(t), y = Y(t): dy/dx = g
+//   antiderivative x: f = F                 F′ = f (the constant C is left out)
+//   integral x from a to b: f = v           numeric quadrature; a, b may be inf and the
+//                                           integrand may blow up (integrably) at an end
+//   double x from a to b, y from c to d: f = v
+//                                           iterated integral, outer variable first; c, d may
+//                                           depend on it
+//   ode x: equation ; y = Y [; y(x0) = v] [; y'(x0) = v]
+//                                           Y substituted into the equation (y, y', y'')
+//                                           holds for random values of C, C1, C2, and the
+//                                           initial conditions hold
+//   sum n from a to inf: term = S           the series' sum (terms summed, tail extrapolated)
+//   radius n: a_n = R                       the radius of convergence of Σ a_n xⁿ (R may be inf)
+//   min x in [a, b]: f = v                  the least value on [a, b] (max likewise)
+//   min x = x0: f = v                       a local minimum at x0 with value v (max likewise)
+//   inflection x = x0: f = y0               (x0, y0) is an inflection point: f″ changes sign at x0
+//   roots x: f = [r1, r2]                   each r is a root of f
+import { all, create, type BigNumber, type MathNode } from 'mathjs';
+import type { VerifyBlock } from './content.ts';
+
+const big = create(all, { number: 'BigNumber', precision: 64 });
+const num = create(all);
+
+type Big = BigNumber;
+type Scope = Record<string, number>;
+
+const CONSTANTS = new Set(['e', 'E', 'pi', 'PI', 'i', 'Infinity', 'C', 'C1', 'C2']);
+const DEFAULT_POINTS = [0.37, 0.81, 1.23, 1.72, 2.31, 0.56, 1.47, -0.43, -1.17, 2.9, 0.13, -2.2];
+const INTERVAL_SPOTS = [0.13, 0.29, 0.41, 0.58, 0.72, 0.87, 0.05, 0.95];
+
+class CheckFailure extends Error {}
+
+function fail(message: string): never {
+  throw new CheckFailure(message);
+}
+
+/** Accepted spellings that the engine does not know. */
+function normalise(text: string): string {
+  return text
+    .replace(/\bln\s*\(/g, 'log(')
+    .replace(/\barc(sin|cos|tan)\b/g, 'a$1')
+    .replace(/π/g, 'pi')
+    .replace(/·/g, '*')
+    .replace(/√/g, 'sqrt')
+    .replace(/²/g, '^2')
+    .replace(/³/g, '^3')
+    .replace(/∞/g, 'inf')
+    .replace(/\binf\b/g, 'Infinity');
+}
+
+function parse(text: string): MathNode {
+  try {
+    return big.parse(normalise(text.trim()));
+  } catch (error) {
+    fail(`cannot read "${text.trim()}": ${(error as Error).message}`);
+  }
+}
+
+/** The free variables of expressions: symbols that are no function and no constant. */
+function freeVariables(...nodes: MathNode[]): string[] {
+  const names = new Set<string>();
+  for (const node of nodes) {
+    node.traverse((child, path, parent) => {
+      if (child.type !== 'SymbolNode') return;
+      if (parent?.type === 'FunctionNode' && path === 'fn') return;
+      const name = (child as unknown as { name: string }).name;
+      if (!CONSTANTS.has(name)) names.add(name);
+    });
+  }
+  return [...names].sort();
+}
+
+/** A real value of `node` at `scope` in 64-digit arithmetic, or undefined where it is not a finite real. */
+function valueAt(node: MathNode, scope: Record<string, number | string | Big>): number | undefined {
+  const bigScope: Record<string, Big> = {};
+  for (const [name, value] of Object.entries(scope)) bigScope[name] = big.bignumber(value as never) as Big;
+  let result: unknown;
+  try {
+    result = node.evaluate(bigScope);
+  } catch {
+    return undefined;
+  }
+  return realNumber(result);
+}
+
+function realNumber(result: unknown): number | undefined {
+  if (typeof result === 'number') return Number.isFinite(result) ? result : undefined;
+  if (big.isBigNumber(result)) {
+    const value = (result as Big).toNumber();
+    return Number.isFinite(value) ? value : undefined;
+  }
+  if (big.isComplex(result)) {
+    const { re, im } = result as { re: number; im: number };
+    return Math.abs(im) <= 1e-12 * Math.max(1, Math.abs(re)) && Number.isFinite(re) ? re : undefined;
+  }
+  if (typeof result === 'boolean') return result ? 1 : 0;
+  return undefined;
+}
+
+function close(actual: number, expected: number, tolerance: number): boolean {
+  return Math.abs(actual - expected) <= tolerance * Math.max(1, Math.abs(expected));
+}
+
+function show(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toPrecision(10);
+}
+
+interface Sampling {
+  ranges: Map<string, [number, number]>;
+}
+
+function samplePoints(variables: string[], sampling: Sampling, count = 12): Scope[] {
+  const points: Scope[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const scope: Scope = {};
+    variables.forEach((name, position) => {
+      const range = sampling.ranges.get(name);
+      if (range) {
+        const spot = INTERVAL_SPOTS[(index + 3 * position) % INTERVAL_SPOTS.length];
+        scope[name] = range[0] + (range[1] - range[0]) * spot;
+      } else scope[name] = DEFAULT_POINTS[(index + 5 * position) % DEFAULT_POINTS.length];
+    });
+    points.push(scope);
+  }
+  return points;
+}
+
+function constantsScope(): Scope {
+  return { C: 0.731, C1: 1.37, C2: -0.59 };
+}
+
+/** Holds `left ≡ right` at the sample points where both are finite reals, at least three of them. */
+function sameFunction(
+  left: MathNode,
+  right: MathNode,
+  sampling: Sampling,
+  tolerance = 1e-12,
+  extra: string[] = [],
+): void {
+  const variables = [...new Set([...freeVariables(left, right), ...extra])].sort();
+  let compared = 0;
+  for (const point of samplePoints(variables, sampling)) {
+    const scope = { ...constantsScope(), ...point };
+    const a = valueAt(left, scope);
+    const b = valueAt(right, scope);
+    if (a === undefined || b === undefined) continue;
+    compared += 1;
+    if (!close(a, b, tolerance)) {
+      const at = variables.map((name) => `${name} = ${show(point[name])}`).join(', ');
+      fail(`${left.toString()} is ${show(a)} but ${right.toString()} is ${show(b)} at ${at}`);
+    }
+  }
+  if (compared < 3) fail('too few sample points where both sides are defined; give a range with "for x in [a, b]"');
+}
+
+function splitEquation(text: string): [string, string] {
+  const parts = text.split(/(?<![<>=!])=(?!=)/);
+  if (parts.length !== 2) fail(`expected one "=" in "${text.trim()}"`);
+  return [parts[0].trim(), parts[1].trim()];
+}
+
+/** A number, inf or -inf. */
+function bound(text: string): number {
+  const trimmed = normalise(text.trim());
+  if (trimmed === 'Infinity' || trimmed === '+Infinity') return Infinity;
+  if (trimmed === '-Infinity') return -Infinity;
+  const value = valueAt(parse(text), {});
+  if (value === undefined) fail(`"${text.trim()}" is not a real number`);
+  return value;
+}
+
+const parseBound = bound;
+
+// ---- numeric quadrature (double exponential: smooth ends, integrable end singularities, infinite ranges)
+
+function compileNumber(node: MathNode): (scope: Scope) => number {
+  const compiled = num.parse(node.toString()).compile();
+  return (scope) => {
+    try {
+      const value = compiled.evaluate({ ...constantsScope(), ...scope });
+      const real = realNumber(value);
+      return real === undefined ? NaN : real;
+    } catch {
+      return NaN;
+    }
+  };
+}
+
+/** ∫ f over [a, b]; refined level by level until two agree, or at `fixed` only (for the inner integral of a double one). */
+function tanhSinh(f: (x: number) => number, a: number, b: number, levels = 9, fixed = false): number {
+  if (a === b) return 0;
+  if (a > b) return -tanhSinh(f, b, a, levels);
+  // Infinite ranges mapped onto finite ones.
+  if (!Number.isFinite(a) && !Number.isFinite(b)) {
+    return tanhSinh((t) => f(t / (1 - t * t)) * ((1 + t * t) / (1 - t * t) ** 2), -1, 1, levels, fixed);
+  }
+  if (!Number.isFinite(b)) return tanhSinh((t) => f(a + t / (1 - t)) / (1 - t) ** 2, 0, 1, levels, fixed);
+  if (!Number.isFinite(a)) return tanhSinh((t) => f(b - (1 - t) / t) / (t * t), 0, 1, levels, fixed);
+  const half = (b - a) / 2;
+  const middle = (a + b) / 2;
+  let previous = NaN;
+  for (let level = fixed ? levels : 1; level <= levels; level += 1) {
+    const h = 2 ** -level;
+    let total = 0;
+    for (let k = -Math.ceil(4 / h); k <= Math.ceil(4 / h); k += 1) {
+      const t = k * h;
+      const u = (Math.PI / 2) * Math.sinh(t);
+      const weight = ((Math.PI / 2) * Math.cosh(t)) / Math.cosh(u) ** 2;
+      if (weight < 1e-300) continue;
+      // Distance from the nearer end, computed without cancellation.
+      const fromEnd = (half * Math.exp(-Math.abs(u))) / Math.cosh(u);
+      const x = t < 0 ? a + fromEnd : t > 0 ? b - fromEnd : middle;
+      if (x <= a || x >= b) continue;
+      const value = f(x);
+      if (!Number.isFinite(value)) {
+        if (Math.abs(t) > 2) continue;
+        fail(`the integrand is not defined at ${show(x)}`);
+      }
+      total += weight * value;
+    }
+    const estimate = half * h * total;
+    if (level > 3 && Math.abs(estimate - previous) <= 1e-11 * Math.max(1, Math.abs(estimate))) return estimate;
+    previous = estimate;
+  }
+  return previous;
+}
+
+// ---- series
+
+function seriesSum(term: (n: number) => number, start: number): number {
+  const partial: number[] = [];
+  let sum = 0;
+  let n = start;
+  const marks = [2000, 4000, 8000, 8001];
+  let tiny = false;
+  for (const mark of marks) {
+    while (n < start + mark) {
+      const value = term(n);
+      if (!Number.isFinite(value)) {
+        if (tiny) {
+          n += 1;
+          continue;
+        }
+        fail(`the term is not defined at n = ${n}`);
+      }
+      if (Math.abs(value) < 1e-18 * Math.max(1, Math.abs(sum)) && n - start > 50) tiny = true;
+      sum += value;
+      n += 1;
+    }
+    partial.push(sum);
+  }
+  const [s1, s2, s3, s4] = partial;
+  // An alternating tail: the mean of two successive partial sums converges far faster.
+  const alternating =
+    Math.sign(s4 - s3) !== Math.sign(term(start + 7999)) ||
+    Math.sign(term(start + 7998)) !== Math.sign(term(start + 7999));
+  const last = alternating ? (s3 + s4) / 2 : s3;
+  if (alternating) return last;
+  const d1 = s2 - s1;
+  const d2 = s3 - s2;
+  if (Math.abs(d2) < 1e-15 * Math.max(1, Math.abs(s3)) || Math.abs(d1 - d2) < 1e-300) return s3;
+  // Tails of order 1/N^p shrink by a fixed ratio when N doubles: extrapolate it (Aitken).
+  return s3 - (d2 * d2) / (d2 - d1);
+}
+
+// ---- the checks
+
+function parseSampling(text: string): { body: string; sampling: Sampling } {
+  const ranges = new Map<string, [number, number]>();
+  const match = /\s+for\s+((?:[a-zA-Z]\w*\s+in\s+\[[^\]]+\]\s*,?\s*)+)$/.exec(text);
+  if (!match) return { body: text, sampling: { ranges } };
+  for (const part of match[1].matchAll(/([a-zA-Z]\w*)\s+in\s+\[([^,\]]+),([^\]]+)\]/g)) {
+    ranges.set(part[1], [parseBound(part[2]), parseBound(part[3])]);
+  }
+  return { body: text.slice(0, match.index), sampling: { ranges } };
+}
+
+function checkValue(expected: MathNode, actualNode: MathNode): void {
+  const a = actualNode.evaluate({});
+  const b = expected.evaluate({});
+  const flatten = (value: unknown): unknown[] =>
+    big.isMatrix(value)
+      ? ((value as { toArray(): unknown[] }).toArray().flat(3) as unknown[])
+      : Array.isArray(value)
+        ? value.flat(3)
+        : [value];
+  const left = flatten(a).map(realNumber);
+  const right = flatten(b).map(realNumber);
+  if (
+    left.length !== right.length ||
+    left.some(
+      (value, index) => value === undefined || right[index] === undefined || !close(value, right[index]!, 1e-12),
+    )
+  ) {
+    fail(`${actualNode.toString()} is ${big.format(a as never, 12)}, not ${big.format(b as never, 12)}`);
+  }
+}
+
+function derivativeOf(node: MathNode, variables: string[]): MathNode {
+  let result = node;
+  for (const variable of variables) {
+    try {
+      result = big.derivative(result, variable, { simplify: false });
+    } catch (error) {
+      fail(`cannot differentiate ${result.toString()} by ${variable}: ${(error as Error).message}`);
+    }
+  }
+  return result;
+}
+
+function checkLimit(variable: string, target: string, f: MathNode, expected: string): void {
+  const trimmed = normalise(target.trim());
+  const side = /[+-]$/.test(trimmed) && !/Infinity$/.test(trimmed) ? trimmed.slice(-1) : '';
+  const point = side ? trimmed.slice(0, -1) : trimmed;
+  const steps = ['1e-12', '1e-16', '1e-20', '1e-24'];
+  const approaches: Big[][] = [];
+  if (point === 'Infinity' || point === '+Infinity')
+    approaches.push(steps.map((step) => big.divide(1, big.bignumber(step)) as Big));
+  else if (point === '-Infinity') approaches.push(steps.map((step) => big.divide(-1, big.bignumber(step)) as Big));
+  else {
+    const at = big.bignumber(parse(point).evaluate({}) as never) as Big;
+    if (side !== '-') approaches.push(steps.map((step) => big.add(at, big.bignumber(step)) as Big));
+    if (side !== '+') approaches.push(steps.map((step) => big.subtract(at, big.bignumber(step)) as Big));
+  }
+  const wanted = normalise(expected.trim());
+  for (const approach of approaches) {
+    const values = approach.map((x) => valueAt(f, { [variable]: x }));
+    if (values.some((value) => value === undefined)) {
+      if (/^-?Infinity$/.test(wanted)) continue;
+      fail(`${f.toString()} is not defined near ${target.trim()}`);
+    }
+    const numbers = values as number[];
+    if (/^-?Infinity$/.test(wanted)) {
+      const sign = wanted.startsWith('-') ? -1 : 1;
+      if (!(sign * numbers[3] > 1e6 && sign * numbers[3] > sign * numbers[0]))
+        fail(`${f.toString()} does not tend to ${expected.trim()} (${numbers.map(show).join(', ')})`);
+      continue;
+    }
+    const limit = bound(expected);
+    if (!close(numbers[2], limit, 1e-8) || !close(numbers[3], limit, 1e-8)) {
+      fail(
+        `${f.toString()} tends to about ${show(numbers[3])}, not ${expected.trim()}, as ${variable} → ${target.trim()}`,
+      );
+    }
+  }
+}
+
+function checkOde(variable: string, body: string): void {
+  const parts = body
+    .split(';')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  if (parts.length < 2) fail('an ode check is "equation ; y = solution [; y(x0) = v]"');
+  const [equationText, solutionText, ...conditions] = parts;
+  const [solutionName, solutionExpression] = splitEquation(solutionText);
+  if (solutionName !== 'y') fail('the solution is written "y = …"');
+  const solution = parse(solutionExpression);
+  const first = derivativeOf(solution, [variable]);
+  const second = derivativeOf(first, [variable]);
+  const primes = (text: string) => text.replace(/y''/g, '(y2)').replace(/y'/g, '(y1)');
+  const [left, right] = splitEquation(equationText);
+  const substitute = (node: MathNode) =>
+    node.transform((child) => {
+      if (child.type !== 'SymbolNode') return child;
+      const name = (child as unknown as { name: string }).name;
+      return name === 'y' ? solution : name === 'y1' ? first : name === 'y2' ? second : child;
+    });
+  sameFunction(substitute(parse(primes(left))), substitute(parse(primes(right))), { ranges: new Map() }, 1e-10, [
+    variable,
+  ]);
+  for (const condition of conditions) {
+    const match = /^y('*)\(([^)]+)\)\s*=\s*(.+)$/.exec(condition);
+    if (!match) fail(`an initial condition is "y(x0) = v" or "y'(x0) = v", not "${condition}"`);
+    const node = [solution, first, second][match[1].length];
+    const at = bound(match[2]);
+    const value = valueAt(node, { [variable]: at });
+    const wanted = bound(match[3]);
+    if (value === undefined || !close(value, wanted, 1e-10))
+      fail(`y${match[1]}(${match[2]}) is ${value === undefined ? 'undefined' : show(value)}, not ${match[3]}`);
+  }
+}
+
+function checkExtremum(kind: 'min' | 'max', spec: string, f: MathNode, expected: string): void {
+  const sign = kind === 'min' ? 1 : -1;
+  const wanted = bound(expected);
+  const interval = /^([a-zA-Z]\w*)\s+in\s+\[([^,]+),([^\]]+)\]$/.exec(spec);
+  const local = /^([a-zA-Z]\w*)\s*=\s*(.+)$/.exec(spec);
+  if (interval) {
+    const [, variable, from, to] = interval;
+    const a = parseBound(from);
+    const b = parseBound(to);
+    const g = compileNumber(f);
+    let best = Infinity;
+    let bestX = a;
+    const steps = 4000;
+    for (let index = 0; index <= steps; index += 1) {
+      const x = a + ((b - a) * index) / steps;
+      const value = sign * g({ [variable]: x });
+      if (value < best) {
+        best = value;
+        bestX = x;
+      }
+    }
+    // Golden-section refinement around the best grid point.
+    let lo = Math.max(a, bestX - (b - a) / steps);
+    let hi = Math.min(b, bestX + (b - a) / steps);
+    for (let round = 0; round < 100; round += 1) {
+      const m1 = hi - (hi - lo) / 1.618033988749895;
+      const m2 = lo + (hi - lo) / 1.618033988749895;
+      if (sign * g({ [variable]: m1 }) < sign * g({ [variable]: m2 })) hi = m2;
+      else lo = m1;
+    }
+    best = Math.min(best, sign * g({ [variable]: (lo + hi) / 2 }));
+    if (!close(sign * best, wanted, 1e-8))
+      fail(
+        `the ${kind === 'min' ? 'least' : 'greatest'} value of ${f.toString()} on [${from.trim()}, ${to.trim()}] is ${show(sign * best)}, not ${expected.trim()}`,
+      );
+    return;
+  }
+  if (!local) fail(`expected "${kind} x in [a, b]" or "${kind} x = x0"`);
+  const [, variable, pointText] = local;
+  const x0 = bound(pointText);
+  const value = valueAt(f, { [variable]: x0 });
+  if (value === undefined || !close(value, wanted, 1e-10))
+    fail(
+      `${f.toString()} at ${pointText.trim()} is ${value === undefined ? 'undefined' : show(value)}, not ${expected.trim()}`,
+    );
+  for (const h of [1e-2, 1e-3, -1e-2, -1e-3]) {
+    const near = valueAt(f, { [variable]: x0 + h });
+    if (near === undefined || sign * (near - value) <= 0)
+      fail(`${pointText.trim()} is no local ${kind === 'min' ? 'minimum' : 'maximum'} of ${f.toString()}`);
+  }
+}
+
+function checkInflection(spec: string, f: MathNode, expected: string): void {
+  const local = /^([a-zA-Z]\w*)\s*=\s*(.+)$/.exec(spec);
+  if (!local) fail('expected "inflection x = x0"');
+  const [, variable, pointText] = local;
+  const x0 = bound(pointText);
+  const second = derivativeOf(f, [variable, variable]);
+  const left = valueAt(second, { [variable]: x0 - 1e-3 });
+  const right = valueAt(second, { [variable]: x0 + 1e-3 });
+  if (left === undefined || right === undefined || left * right >= 0)
+    fail(`f″ does not change sign at ${pointText.trim()}`);
+  const value = valueAt(f, { [variable]: x0 });
+  if (value === undefined || !close(value, bound(expected), 1e-10))
+    fail(`f(${pointText.trim()}) is ${value === undefined ? 'undefined' : show(value)}, not ${expected.trim()}`);
+}
+
+/** Runs one check line; throws CheckFailure with what disagrees. */
+export function runCheck(line: string): void {
+  const colon = line.indexOf(':');
+  if (colon < 0) fail('a check is "kind arguments: body"');
+  const head = line.slice(0, colon).trim();
+  const [kind, ...rest] = head.split(/\s+/);
+  const args = rest.join(' ');
+  const { body, sampling } = parseSampling(line.slice(colon + 1).trim());
+  const variables = args
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+
+  switch (kind) {
+    case 'value': {
+      const [a, b] = splitEquation(body);
+      checkValue(parse(b), parse(a));
+      return;
+    }
+    case 'identity': {
+      const [a, b] = splitEquation(body);
+      sameFunction(parse(a), parse(b), sampling, 1e-12, variables);
+      return;
+    }
+    case 'limit': {
+      const match = /^([a-zA-Z]\w*)\s*->\s*(.+)$/.exec(args);
+      if (!match) fail('a limit is "limit x -> a: f = L"');
+      const [f, limit] = splitEquation(body);
+      checkLimit(match[1], match[2], parse(f), limit);
+      return;
+    }
+    case 'derivative': {
+      const [f, g] = splitEquation(body);
+      sameFunction(derivativeOf(parse(f), variables), parse(g), sampling, 1e-10, variables);
+      return;
+    }
+    case 'implicit': {
+      if (variables.length !== 2) fail('an implicit derivative is "implicit x, y: F = g"');
+      const [F, g] = splitEquation(body);
+      const node = parse(F);
+      const slope = new big.OperatorNode('-', 'unaryMinus', [
+        new big.OperatorNode('/', 'divide', [derivativeOf(node, [variables[0]]), derivativeOf(node, [variables[1]])]),
+      ]);
+      sameFunction(slope, parse(g), sampling, 1e-10, variables);
+      return;
+    }
+    case 'parametric': {
+      const [curve, g] = splitEquation(body);
+      const [X, Y] = curve.split(';').map((part) => parse(part));
+      if (!Y) fail('a parametric derivative is "parametric t: X ; Y = g"');
+      const slope = new big.OperatorNode('/', 'divide', [derivativeOf(Y, variables), derivativeOf(X, variables)]);
+      sameFunction(slope, parse(g), sampling, 1e-10, variables);
+      return;
+    }
+    case 'antiderivative': {
+      const [f, F] = splitEquation(body);
+      sameFunction(derivativeOf(parse(F), variables), parse(f), sampling, 1e-10, variables);
+      return;
+    }
+    case 'integral': {
+      const match = /^([a-zA-Z]\w*)\s+from\s+(.+)\s+to\s+(.+)$/.exec(args);
+      if (!match) fail('an integral is "integral x from a to b: f = v"');
+      const [f, v] = splitEquation(body);
+      const g = compileNumber(parse(f));
+      const result = tanhSinh((x) => g({ [match[1]]: x }), parseBound(match[2]), parseBound(match[3]));
+      if (!close(result, bound(v), 1e-8)) fail(`the integral is ${show(result)}, not ${v}`);
+      return;
+    }
+    case 'double': {
+      const match = /^([a-zA-Z]\w*)\s+from\s+(.+?)\s+to\s+(.+?)\s*,\s*([a-zA-Z]\w*)\s+from\s+(.+?)\s+to\s+(.+)$/.exec(
+        args,
+      );
+      if (!match) fail('a double integral is "double x from a to b, y from c to d: f = v"');
+      const [, outer, a, b, inner, c, d] = match;
+      const [f, v] = splitEquation(body);
+      const g = compileNumber(parse(f));
+      const low = compileNumber(parse(c));
+      const high = compileNumber(parse(d));
+      const result = tanhSinh(
+        (x) => tanhSinh((y) => g({ [outer]: x, [inner]: y }), low({ [outer]: x }), high({ [outer]: x }), 4, true),
+        parseBound(a),
+        parseBound(b),
+        4,
+        true,
+      );
+      if (!close(result, bound(v), 1e-8)) fail(`the double integral is ${show(result)}, not ${v}`);
+      return;
+    }
+    case 'ode': {
+      checkOde(variables[0] ?? 'x', body);
+      return;
+    }
+    case 'sum': {
+      const match = /^([a-zA-Z]\w*)\s+from\s+(.+)\s+to\s+(inf|∞|Infinity)$/.exec(args);
+      if (!match) fail('a series is "sum n from a to inf: term = S"');
+      const [termText, sumText] = splitEquation(body);
+      const termNode = parse(termText);
+      const sumNode = parse(sumText);
+      const others = freeVariables(termNode, sumNode).filter((name) => name !== match[1]);
+      const term = compileNumber(termNode);
+      const points = others.length === 0 ? [{}] : samplePoints(others, sampling, 5);
+      for (const point of points) {
+        const result = seriesSum((n) => term({ ...point, [match[1]]: n }), bound(match[2]));
+        const wanted = valueAt(sumNode, point);
+        if (wanted === undefined || !close(result, wanted, 1e-7)) {
+          const at = others.map((name) => ` at ${name} = ${show(point[name as never])}`).join('');
+          fail(`the series sums to about ${show(result)}, not ${sumText}${at}`);
+        }
+      }
+      return;
+    }
+    case 'radius': {
+      const [termText, radiusText] = splitEquation(body);
+      const termNode = parse(termText);
+      const n = variables[0] ?? 'n';
+      // |a_n / a_(n+1)| at n and 2n; its error shrinks like 1/n, so 2·r(2n) − r(n) is the limit to O(1/n²).
+      // In 64-digit arithmetic: the terms themselves are far beyond a double's range.
+      const ratio = (at: number) => {
+        try {
+          const a = termNode.evaluate({ [n]: big.bignumber(at) });
+          const b = termNode.evaluate({ [n]: big.bignumber(at + 1) });
+          return realNumber(big.abs(big.divide(a, b) as unknown as Big)) ?? Infinity;
+        } catch {
+          return Infinity;
+        }
+      };
+      const [r1, r2] = [ratio(5000), ratio(10000)];
+      const wanted = normalise(radiusText);
+      if (wanted === 'Infinity') {
+        if (!(r2 > 1.5 * r1)) fail(`the radius is about ${show(2 * r2 - r1)}, not inf`);
+      } else if (!Number.isFinite(r2) || r2 > 1.5 * r1 || !close(2 * r2 - r1, bound(radiusText), 1e-6)) {
+        fail(`the radius is about ${show(2 * r2 - r1)}, not ${radiusText}`);
+      }
+      return;
+    }
+    case 'min':
+    case 'max': {
+      const [f, v] = splitEquation(body);
+      checkExtremum(kind, args, parse(f), v);
+      return;
+    }
+    case 'inflection': {
+      const [f, v] = splitEquation(body);
+      checkInflection(args, parse(f), v);
+      return;
+    }
+    case 'roots': {
+      const [f, list] = splitEquation(body);
+      const node = parse(f);
+      const variable = variables[0] ?? 'x';
+      const roots = list.replace(/^\[|\]$/g, '').split(',');
+      for (const root of roots) {
+        const value = valueAt(node, { [variable]: bound(root) });
+        if (value === undefined || Math.abs(value) > 1e-9)
+          fail(
+            `${root.trim()} is no root of ${f}: the value there is ${value === undefined ? 'undefined' : show(value)}`,
+          );
+      }
+      return;
+    }
+    default:
+      fail(`unknown check "${kind}"`);
+  }
+}
+
+/** The problems of one block, each naming its file, line and check; empty when every check holds. */
+export function verifyBlock(block: VerifyBlock): string[] {
+  const problems: string[] = [];
+  const [file, start] = block.where.split(':');
+  block.source.split('\n').forEach((raw, index) => {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) return;
+    try {
+      runCheck(line);
+    } catch (error) {
+      const reason =
+        error instanceof CheckFailure ? error.message : `the check could not run: ${(error as Error).message}`;
+      problems.push(`${file}:${Number(start) + index + 1} (${block.lessonId}): ${line}\n    ${reason}`);
+    }
+  });
+  return problems;
+}
