@@ -301,6 +301,104 @@ describe('compaction', () => {
     expect(again.length).toBe(9);
   });
 
+  describe('that fails while it swaps the files', () => {
+    type Fault = 'close' | 'rename' | 'reopen' | 'reopen twice' | 'move half-way';
+    /** The Node port with one fault armed for the next compaction's swap. */
+    function faulty(): { files: FilePort; arm(fault: Fault): void } {
+      let armed: Fault | null = null;
+      let reopenFailures = 0;
+      const files: FilePort = {
+        ...filePort,
+        async open(p, options) {
+          // The compaction reopens the box file without `create`; opening creates it.
+          if (p === file() && !options?.create && reopenFailures > 0) {
+            reopenFailures--;
+            throw new Error('reopen failed');
+          }
+          const handle = await filePort.open(p, options);
+          if (p === file()) {
+            const close = handle.close.bind(handle);
+            handle.close = async () => {
+              await close();
+              if (armed === 'close') {
+                armed = null;
+                throw new Error('close failed');
+              }
+            };
+          }
+          return handle;
+        },
+        async rename(from, to) {
+          if (armed === 'rename') {
+            armed = null;
+            throw new Error('rename failed');
+          }
+          if (armed === 'move half-way') {
+            armed = null;
+            // The device's move deletes the target first; the app stops before the rename.
+            await filePort.remove(to);
+            throw new Error('move interrupted');
+          }
+          return filePort.rename(from, to);
+        },
+      };
+      return {
+        files,
+        arm(fault) {
+          if (fault === 'reopen' || fault === 'reopen twice') reopenFailures = fault === 'reopen' ? 1 : 2;
+          else armed = fault;
+        },
+      };
+    }
+
+    async function compactionDue(files: FilePort): Promise<Box> {
+      const box = await open('test', { files });
+      await box.putAll(Array.from({ length: 100 }, (_, i) => [`key${i}`, `value${i}`] as [string, string]));
+      for (let i = 0; i < 60; i++) await box.put(`key${i}`, `new${i}`);
+      return box;
+    }
+    const expected = Object.fromEntries([
+      ...Array.from({ length: 99 }, (_, i) => [`key${i}`, i <= 60 ? `new${i}` : `value${i}`]),
+      ['after', 'compaction'],
+    ]);
+
+    it.each<[Fault, string, number]>([
+      ['close', 'keeps the uncompacted file', 61],
+      ['rename', 'keeps the uncompacted file', 61],
+      ['reopen', 'reopens the compacted file', 0],
+      ['move half-way', 'finishes the move and opens the compacted file', 0],
+    ])('(%s) %s, and later puts and deletes land and survive a reopen', async (fault, _what, deleted) => {
+      const { files, arm } = faulty();
+      const box = await compactionDue(files);
+      arm(fault);
+      await box.put('key60', 'new60'); // the 61st overwrite: compaction runs and its swap fails
+      expect(box.deletedEntries).toBe(deleted);
+
+      await box.put('after', 'compaction');
+      await box.delete('key99');
+
+      expect(box.get('after')).toBe('compaction');
+      await box.close();
+      expect(fs.existsSync(file('.boxc'))).toBe(false);
+      expect(contents(await open())).toEqual(expected);
+    });
+
+    it('fails only the operations that find the box file still unopenable, then goes on', async () => {
+      const { files, arm } = faulty();
+      const box = await compactionDue(files);
+      arm('reopen twice');
+      await box.put('key60', 'new60');
+
+      await expect(box.put('lost', 'x')).rejects.toThrow('reopen failed');
+      await box.put('after', 'compaction');
+      await box.delete('key99');
+
+      expect(box.has('lost')).toBe(false);
+      await box.close();
+      expect(contents(await open())).toEqual(expected);
+    });
+  });
+
   it('joins a compaction already queued instead of starting another', async () => {
     const box = await filled(3);
     const first = box.compact();

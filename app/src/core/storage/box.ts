@@ -60,6 +60,12 @@ export class Box {
   private end = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private compaction: Promise<void> | null = null;
+  /**
+   * The live entries' offsets in a compacted file that may or may not have
+   * replaced the box file: set while a compaction swaps the files, applied by
+   * `attached()` once it sees which file is in place.
+   */
+  private pendingLayout: { live: Entry[]; total: number } | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
   // One buffer for every append: appends run one at a time, and each is
@@ -70,7 +76,8 @@ export class Box {
     readonly name: string,
     private readonly paths: ReturnType<typeof boxPaths>,
     private readonly files: FilePort,
-    private file: FileHandle,
+    /** Null after a compaction that could not reopen the box; `attached()` reopens it. */
+    private file: FileHandle | null,
     private readonly lock: FileLock,
     private readonly onClose: (closing: Promise<void>) => void,
   ) {}
@@ -109,8 +116,9 @@ export class Box {
   }
 
   private async load(log: (line: string) => void): Promise<void> {
-    const size = await this.file.size();
-    const bytes = await this.file.read(0, size);
+    const file = await this.attached();
+    const size = await file.size();
+    const bytes = await file.read(0, size);
     const { end } = parseFrames(bytes, (frame) => {
       const entries = this.entries;
       const before = entries.size;
@@ -125,7 +133,7 @@ export class Box {
     });
     if (end < bytes.length) {
       log('Recovering corrupted box.');
-      await this.file.truncate(end);
+      await file.truncate(end);
     }
     this.end = end;
   }
@@ -237,7 +245,7 @@ export class Box {
     this.closed = true;
     this.closing = this.queue.then(async () => {
       try {
-        await this.file.close();
+        await this.file?.close();
       } finally {
         await this.lock.release();
       }
@@ -269,15 +277,17 @@ export class Box {
 
   private enqueueAppend(prepare: () => { writer: FrameWriter; apply: () => void } | null): Promise<void> {
     return this.enqueue(async () => {
+      // Before anything is encoded: reattaching may move every entry and the end.
+      const file = await this.attached();
       const prepared = prepare();
       if (!prepared) return;
       const start = this.end;
       try {
-        await this.file.write(start, prepared.writer.bytes());
+        await file.write(start, prepared.writer.bytes());
       } catch (error) {
         // Part of the buffer may have reached the file; cut it off so that a
         // later open cannot bring back frames this failure has undone.
-        await this.file.truncate(start).catch(() => undefined);
+        await file.truncate(start).catch(() => undefined);
         throw error;
       }
       this.end = start + prepared.writer.length;
@@ -293,29 +303,60 @@ export class Box {
   }
 
   private async rewrite(): Promise<void> {
+    const file = await this.attached();
     const live = this.liveInFileOrder();
     const out = await this.files.open(this.paths.compacted, { create: true, truncate: true });
     let total = 0;
     try {
-      total = await copyFrames(this.file, out, live);
+      total = await copyFrames(file, out, live);
       await out.sync();
     } finally {
       // On failure the partial file stays; the next open deletes it, as the box file is still there.
       await out.close();
     }
-    await this.file.close();
+    // From here on the old handle is given up whatever happens: a close or a
+    // move that fails would otherwise leave the box writing to a closed file
+    // until the app restarts. `attached()` opens whichever file is in place,
+    // now or, if even that fails, before the next operation.
+    this.file = null;
+    this.pendingLayout = { live, total };
     try {
+      await file.close();
       await this.files.rename(this.paths.compacted, this.paths.box);
     } finally {
-      this.file = await this.files.open(this.paths.box, { scratchPath: this.paths.compacted });
+      await this.attached();
     }
-    let offset = 0;
-    for (const entry of live) {
-      entry.offset = offset;
-      offset += entry.length;
+  }
+
+  /**
+   * The open box file, reopened first when a compaction left none. Which file
+   * is in place follows from what exists: a compacted file still beside the
+   * box file means the move never happened (the old file and its offsets
+   * stand); no compacted file means it did; only the compacted file means the
+   * move stopped between deleting the box file and renaming, and it is
+   * finished here as opening would finish it.
+   */
+  private async attached(): Promise<FileHandle> {
+    if (this.file) return this.file;
+    const { box, compacted } = this.paths;
+    let compactedInPlace = true;
+    if (await this.files.exists(compacted)) {
+      if (await this.files.exists(box)) compactedInPlace = false;
+      else await this.files.rename(compacted, box);
     }
-    this.end = total;
-    this.deleted = 0;
+    const layout = this.pendingLayout;
+    this.pendingLayout = null;
+    if (layout && compactedInPlace) {
+      let offset = 0;
+      for (const entry of layout.live) {
+        entry.offset = offset;
+        offset += entry.length;
+      }
+      this.end = layout.total;
+      this.deleted = 0;
+    }
+    this.file = await this.files.open(box, { scratchPath: compacted });
+    return this.file;
   }
 }
 
