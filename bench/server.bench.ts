@@ -10,7 +10,8 @@
 //    who have none, against the constant route at 200 connections;
 // 4. one read on PostgreSQL when TEST_DATABASE_URL is set;
 // 5. the due-word query at 1,000 and 100,000 progress rows;
-// 6. cold start of the compiled service against a bare Fastify hello.
+// 6. cold start of the compiled service against a bare Fastify hello;
+// 7. the SQLite settings (memory map, page cache) against other values.
 //
 // Prints figures; it never fails a build. BENCH_SECONDS (segment length,
 // default 2), BENCH_ROUNDS (pairs per route, default 5) and BENCH_ONLY
@@ -35,11 +36,12 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import autocannon, { type Options, type Result } from 'autocannon';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import type { AppContext } from '../server/src/context.ts';
-import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from '../server/src/db/database.ts';
 import type { WordProgress } from '../server/src/db/schema.ts';
 import { seedContent } from '../server/src/db/seed/index.ts';
 import { hashPassword } from '../server/src/features/auth/passwords.ts';
@@ -53,7 +55,7 @@ const repoRoot = join(__dirname, '..');
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const ONLY = new Set((process.env.BENCH_ONLY ?? '1,2,3,4,5,6').split(',').map((part) => part.trim()));
+const ONLY = new Set((process.env.BENCH_ONLY ?? '1,2,3,4,5,6,7').split(',').map((part) => part.trim()));
 const STUDENTS = 10_000;
 const FRESH_STUDENTS = 12_000;
 const PROGRESS_PER_STUDENT = 300;
@@ -261,6 +263,8 @@ async function seed(file: string, settledCount: number, freshCount: number): Pro
 
 interface ServeOptions {
   databaseUrl: string;
+  /** SQLite settings that replace the service's own, to measure them. */
+  pragmas?: string[];
 }
 
 async function serve(options: ServeOptions): Promise<void> {
@@ -272,7 +276,13 @@ async function serve(options: ServeOptions): Promise<void> {
     authRatePerMinute: 1_000_000,
     loginFailuresPerPhone: 1_000_000,
   };
-  const app = await buildApp(config, { logger: false });
+  let database: DatabaseHandle | undefined;
+  if (options.pragmas?.length) {
+    database = openDatabase(options.databaseUrl);
+    for (const pragma of options.pragmas) await sql.raw(`pragma ${pragma}`).execute(database.db as never);
+  }
+  const app = await buildApp(config, { logger: false, database });
+  if (database) app.addHook('onClose', () => database.close());
   app.get('/bench/constant', async () => ({ ok: true }));
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   process.stdout.write(`READY ${base}\n`);
@@ -510,12 +520,12 @@ async function routeTables(): Promise<void> {
   ]);
   try {
     // Before the write routes, which add a day's worth of reviews and more to one student.
+    const mixed = (population: Population): Load => {
+      const reads = routeLoads(population.settled, words).filter((entry) => entry.aim === 'read');
+      let turn = 0;
+      return { name: 'mixed reads', next: () => reads[turn++ % reads.length].load.next() };
+    };
     if (ONLY.has('2')) {
-      const mixed = (population: Population): Load => {
-        const reads = routeLoads(population.settled, words).filter((entry) => entry.aim === 'read');
-        let turn = 0;
-        return { name: 'mixed reads', next: () => reads[turn++ % reads.length].load.next() };
-      };
       const row = await paired(
         { base: one.base, load: mixed(small.population) },
         { base: many.base, load: mixed(large.population) },
@@ -541,6 +551,27 @@ async function routeTables(): Promise<void> {
           `1. routes at ${label} (SQLite), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s constant then ${SECONDS} s route`,
           rows,
         );
+      }
+    }
+    if (ONLY.has('7')) {
+      // The same database file served with other SQLite settings, one variant
+      // at a time beside the service as configured.
+      console.log(
+        `\n7. SQLite settings: mixed reads at ${STUDENTS.toLocaleString('en-US')} students with another setting against the service's own, ${ROUNDS} rounds`,
+      );
+      for (const pragmas of [['mmap_size = 0'], ['mmap_size = 0', 'cache_size = -262144'], ['cache_size = -262144']]) {
+        const variant = await startService({ databaseUrl: `sqlite:${large.file}`, pragmas });
+        try {
+          const row = await paired(
+            { base: many.base, load: mixed(large.population) },
+            { base: variant.base, load: mixed(large.population) },
+          );
+          console.log(
+            `   ${pragmas.join(', ').padEnd(40)} ${spread(row.ratios)}   (below 1: the service's own is faster)`,
+          );
+        } finally {
+          await variant.stop();
+        }
       }
     }
     if (ONLY.has('3')) await burst(many, large.population.fresh);
@@ -777,7 +808,7 @@ async function main(): Promise<void> {
   console.log(
     `Study service bench: ${ROUNDS} rounds of ${SECONDS} s per pair; figures are ratios against a baseline of the same run.`,
   );
-  if (ONLY.has('1') || ONLY.has('2') || ONLY.has('3')) await routeTables();
+  if (['1', '2', '3', '7'].some((section) => ONLY.has(section))) await routeTables();
   if (ONLY.has('4')) await postgresRead();
   if (ONLY.has('5')) await dueQuery();
   if (ONLY.has('6')) await coldStart();

@@ -89,9 +89,11 @@ export function addDays(dayKey: string, days: number): string {
 export function zonedInstant(dayKey: string, timeZone: string, hour = 0, minute = 0): Date {
   const [year, month, day] = dayKey.split('-').map(Number);
   const wallAsUtc = Date.UTC(year, month - 1, day, hour, minute);
-  // Two passes settle the offset also on the day a zone changes it.
-  let guess = wallAsUtc - offsetAt(new Date(wallAsUtc), timeZone);
-  guess = wallAsUtc - offsetAt(new Date(guess), timeZone);
+  // Two passes settle the offset also on the day a zone changes it; both
+  // offsets come from the quarter-hour cache, since a plan asks for the
+  // start and end of the day on every request.
+  let guess = wallAsUtc - cachedOffset(new Date(wallAsUtc), timeZone);
+  guess = wallAsUtc - cachedOffset(new Date(guess), timeZone);
   return new Date(guess);
 }
 

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
+import { registerSqliteConnection } from './prepared.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
 import * as orderedReadIndexes from './migrations/0002_ordered_read_indexes.ts';
@@ -62,7 +63,14 @@ export function openDatabase(url: string): DatabaseHandle {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // Reads go through the operating system's page cache by mapping the file
+    // rather than by a read call per page: with 10,000 students' history (a
+    // 2 GB file) mixed reads were a third slower without it (npm run
+    // bench:server, section 7). 2 GB is the most this SQLite build maps; the
+    // page cache keeps SQLite's default, which measured no better when larger.
+    sqlite.pragma('mmap_size = 2147418112');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    registerSqliteConnection(db, sqlite);
     return { db, engine: 'sqlite', close: () => db.destroy() };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
@@ -8,20 +9,44 @@ interface Compiled {
   count: number;
   /** For each parameter of the statement, the index of the value it takes, or -1 for a constant of the query. */
   slots: number[];
+  /** The compiled SQLite statement, when the database is a SQLite file run directly. */
+  statement: SQLite.Statement | null;
+}
+
+/** The SQLite connection under each Kysely instance that `openDatabase` made over one. */
+const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>();
+
+/** Lets prepared statements of `db` run on its SQLite connection without Kysely's executor. */
+export function registerSqliteConnection(db: Kysely<Database>, sqlite: SQLite.Database): void {
+  sqliteConnections.set(db, sqlite);
+}
+
+export interface PreparedResult<Row> {
+  rows: Row[];
+  /** Rows an insert, update or delete changed; 0 for a read. */
+  changes: number;
 }
 
 /**
  * Building and compiling a query with Kysely costs more than SQLite takes to
- * run the busiest reads, though their SQL never changes, only the values. A
- * query made here is compiled once per database (and per `variant`, for what
- * the SQL itself depends on) and then runs with the values of each call.
+ * run the busiest statements, though their SQL never changes, only the
+ * values. A statement made here is compiled once per database (and per
+ * `variant`, for what the SQL itself depends on) and then runs with the
+ * values of each call.
+ *
+ * On SQLite it then runs on the connection directly: Kysely's executor (a
+ * connection mutex, promise hops, result copies) cost as much again as the
+ * statement itself. Only while no transaction is open, though: a transaction
+ * holds the one connection across awaits, and a statement run meanwhile would
+ * join it; then the statement waits its turn through Kysely like any query.
  *
  * `build` must use each value only as a query value (never inspect it): it is
- * called once with stand-ins, which are then swapped for the real values.
+ * called once with text stand-ins, which are then swapped for the real values
+ * (texts, numbers or nulls, as the statement binds them).
  */
-export function preparedQuery<Row>(
+export function preparedStatement<Row>(
   build: (db: Kysely<Database>, values: string[], variant: number) => Compilable<Row>,
-): (db: Kysely<Database>, values: string[], variant?: number) => Promise<Row[]> {
+): (db: Kysely<Database>, values: readonly unknown[], variant?: number) => Promise<PreparedResult<Row>> {
   const byDatabase = new WeakMap<Kysely<Database>, Map<number, Compiled>>();
 
   function compile(db: Kysely<Database>, count: number, variant: number): Compiled {
@@ -31,7 +56,8 @@ export function preparedQuery<Row>(
     for (let index = 0; index < count; index += 1) {
       if (!slots.includes(index)) throw new Error(`prepared query does not use value ${index} as a parameter`);
     }
-    return { query, count, slots };
+    const sqlite = sqliteConnections.get(db);
+    return { query, count, slots, statement: sqlite ? sqlite.prepare(query.sql) : null };
   }
 
   return async (db, values, variant = 0) => {
@@ -39,10 +65,22 @@ export function preparedQuery<Row>(
     if (!compiled) byDatabase.set(db, (compiled = new Map()));
     let entry = compiled.get(variant);
     if (!entry) compiled.set(variant, (entry = compile(db, values.length, variant)));
-    const { query, count, slots } = entry;
+    const { query, count, slots, statement } = entry;
     if (values.length !== count) throw new Error(`prepared query takes ${count} values, got ${values.length}`);
     const parameters = slots.map((slot, index) => (slot >= 0 ? values[slot] : query.parameters[index]));
+    if (statement && !sqliteConnections.get(db)!.inTransaction) {
+      if (statement.reader) return { rows: statement.all(parameters) as Row[], changes: 0 };
+      return { rows: [], changes: statement.run(parameters).changes };
+    }
     const result = await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>);
-    return result.rows;
+    return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
   };
+}
+
+/** A prepared read: the rows it returns. */
+export function preparedQuery<Row>(
+  build: (db: Kysely<Database>, values: string[], variant: number) => Compilable<Row>,
+): (db: Kysely<Database>, values: readonly unknown[], variant?: number) => Promise<Row[]> {
+  const run = preparedStatement(build);
+  return async (db, values, variant) => (await run(db, values, variant)).rows;
 }

@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import { preparedQuery } from '../../db/prepared.ts';
+import { preparedQuery, preparedStatement } from '../../db/prepared.ts';
 import type { Database, Task } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 import { addDays, dayKeyOf, daysBetween, zonedInstant } from '../../time.ts';
 import { subjectsOf } from '../users/categories.ts';
-import { countDue, newWordsLeftToday } from '../vocabulary/vocabulary.repository.ts';
 import { DEADLINE_HORIZON_DAYS, planDay, type LessonRef, type PlanInput } from './tasks.planner.ts';
 
 export type TaskStatus = Task['status'];
@@ -125,12 +124,14 @@ export async function lessonsCompletedOn(db: Kysely<Database>, userId: string, d
   return [...unique.values()];
 }
 
+const courseList = preparedQuery((db) =>
+  db.selectFrom('courses').select(['id', 'subject']).orderBy('order_index').orderBy('id'),
+);
+
 /** The main course follows the student's exam category: maths where they sit it. */
 async function pickCourses(ctx: AppContext, category: string, today: string) {
   const subjects = subjectsOf(category);
-  const courses = (await ctx.db.selectFrom('courses').selectAll().orderBy('order_index').execute()).filter((course) =>
-    subjects.includes(course.subject),
-  );
+  const courses = (await courseList(ctx.db, [])).filter((course) => subjects.includes(course.subject));
   const main = courses.find((course) => course.subject === '高等数学') ?? courses[0];
   const others = courses.filter((course) => course !== main);
   // A different second subject each day, so every subject comes round.
@@ -138,50 +139,114 @@ async function pickCourses(ctx: AppContext, category: string, today: string) {
   return { main, second };
 }
 
+// What a plan needs to know of the student, in one statement: the profile
+// fields, the words due by the end of the day, the new words started today
+// and yesterday's missed words are each a count over one index.
+const planCounts = preparedQuery((db, [userId, endOfToday, today, yesterday]) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [
+      'target_category',
+      'daily_words_goal',
+      eb
+        .selectFrom('word_progress')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('next_review_at', '<=', endOfToday)
+        .as('due_words'),
+      eb
+        .selectFrom('word_reviews')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('study_day', '=', today)
+        .where('was_new', '=', 1)
+        .as('learned_today'),
+      eb
+        .selectFrom((inner) =>
+          inner
+            .selectFrom('word_reviews')
+            .select('word_id')
+            .distinct()
+            .where('user_id', '=', userId)
+            .where('study_day', '=', yesterday)
+            .where('familiarity', 'in', ['unknown', 'fuzzy'])
+            .as('missed'),
+        )
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('missed_yesterday'),
+    ])
+    .where('id', '=', userId),
+);
+
+// The first open lessons of a course. Its LIMIT is written into the statement
+// (one statement per count): SQLite then stops at the first open ones found
+// in course order, where numbering all open lessons in one query for both
+// courses at once would visit every lesson of both.
+const openLessons = preparedQuery((db, [userId, courseId], count) =>
+  lessonsWithCourse(db)
+    .where('lessons.course_id', '=', courseId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('tasks')
+            .select('tasks.id')
+            .where('tasks.user_id', '=', userId)
+            .where('tasks.task_type', '=', 'lesson')
+            .where('tasks.status', '=', 'completed')
+            .whereRef('tasks.related_id', '=', 'lessons.id'),
+        ),
+      ),
+    )
+    .orderBy('lessons.sequence')
+    .limit(sql.lit(count)),
+);
+
+const lessonsDoneOn = preparedQuery((db, [userId, day]) =>
+  lessonsWithCourse(db)
+    .innerJoin('tasks', 'tasks.related_id', 'lessons.id')
+    .where('tasks.user_id', '=', userId)
+    .where('tasks.task_type', '=', 'lesson')
+    .where('tasks.status', '=', 'completed')
+    .where('tasks.completed_day', '=', day)
+    .orderBy('tasks.completed_at'),
+);
+
+const closeDeadlines = preparedQuery((db, [from, to, now]) =>
+  db
+    .selectFrom('notifications')
+    .select(['id', 'title', 'deadline'])
+    .where('deadline', '>=', from)
+    .where('deadline', '<=', to)
+    .where('created_at', '<=', now)
+    .orderBy('deadline')
+    .limit(2),
+);
+
 async function planInput(ctx: AppContext, userId: string, today: string): Promise<PlanInput> {
   const { db } = ctx;
-  const user = await db
-    .selectFrom('users')
-    .select(['target_category', 'daily_words_goal'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
   const yesterday = addDays(today, -1);
-  const endOfToday = zonedInstant(addDays(today, 1), ctx.config.timeZone);
+  const endOfToday = zonedInstant(addDays(today, 1), ctx.config.timeZone).toISOString();
+  const [user] = await planCounts(db, [userId, endOfToday, today, yesterday]);
+  if (!user) throw notFound('用户');
   const { main, second } = await pickCourses(ctx, user.target_category, today);
 
-  const [dueWords, newWordsLeft, mainLessons, secondLessons, yesterdayLessons, missed, deadlines] = await Promise.all([
-    countDue(db, userId, endOfToday),
-    newWordsLeftToday(ctx, userId, user.daily_words_goal),
-    main ? nextLessons(db, userId, main.id, 2) : Promise.resolve([]),
-    second ? nextLessons(db, userId, second.id, 1) : Promise.resolve([]),
-    lessonsCompletedOn(db, userId, yesterday),
-    db
-      .selectFrom('word_reviews')
-      .select('word_id')
-      .distinct()
-      .where('user_id', '=', userId)
-      .where('study_day', '=', yesterday)
-      .where('familiarity', 'in', ['unknown', 'fuzzy'])
-      .execute(),
-    db
-      .selectFrom('notifications')
-      .select(['id', 'title', 'deadline'])
-      .where('deadline', '>=', today)
-      .where('deadline', '<=', addDays(today, DEADLINE_HORIZON_DAYS))
-      .where('created_at', '<=', ctx.now().toISOString())
-      .orderBy('deadline')
-      .limit(2)
-      .execute(),
+  const [mainLessons, secondLessons, yesterdayRows, deadlines] = await Promise.all([
+    main ? openLessons(db, [userId, main.id], 2) : Promise.resolve([]),
+    second ? openLessons(db, [userId, second.id], 1) : Promise.resolve([]),
+    lessonsDoneOn(db, [userId, yesterday]),
+    closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), ctx.now().toISOString()]),
   ]);
+  const yesterdayLessons = new Map(yesterdayRows.map((row) => [row.id, toRef(row)]));
 
   return {
     today,
-    dueWords,
-    newWordsLeft,
-    mainLessons,
-    secondaryLesson: secondLessons[0] ?? null,
-    yesterdayLessons,
-    yesterdayMissedWords: missed.length,
+    dueWords: Number(user.due_words ?? 0),
+    newWordsLeft: Math.max(0, user.daily_words_goal - Number(user.learned_today ?? 0)),
+    mainLessons: mainLessons.map(toRef),
+    secondaryLesson: secondLessons.map(toRef)[0] ?? null,
+    yesterdayLessons: [...yesterdayLessons.values()],
+    yesterdayMissedWords: Number(user.missed_yesterday ?? 0),
     deadlines: deadlines.map((notice) => ({
       notificationId: notice.id,
       title: notice.title,
@@ -190,39 +255,65 @@ async function planInput(ctx: AppContext, userId: string, today: string): Promis
   };
 }
 
+const allTasksOfDay = preparedQuery((db, [userId, day]) => dayTasks(db, userId, day).selectAll());
+
 /** Adds today's planned tasks that are not on today's list yet and returns the whole list. */
 export async function generateToday(ctx: AppContext, userId: string, now: Date = ctx.now()): Promise<Task[]> {
   const today = dayKeyOf(now, ctx.config.timeZone);
-  const planned = planDay(await planInput({ ...ctx, now: () => now }, userId, today));
-  if (planned.length > 0) {
-    const stamp = now.toISOString();
-    const scheduled = zonedInstant(today, ctx.config.timeZone).toISOString();
-    await ctx.db
-      .insertInto('tasks')
-      .values(
-        planned.map((task) => ({
-          ...task,
-          id: randomUUID(),
-          user_id: userId,
-          day: today,
-          status: 'pending' as const,
-          scheduled_date: scheduled,
-          start_time: null,
-          end_time: null,
-          actual_minutes: 0,
-          completed_at: null,
-          completed_day: null,
-          created_at: stamp,
-          updated_at: stamp,
-        })),
-      )
-      // The unique (user, day, plan_key) index turns a repeated or concurrent
-      // generation into a no-op for what is already planned.
-      .onConflict((conflict) => conflict.columns(['user_id', 'day', 'plan_key']).doNothing())
-      .execute();
-  }
-  return dayTasks(ctx.db, userId, today).selectAll().execute();
+  const [planned, existing] = await Promise.all([
+    planInput({ ...ctx, now: () => now }, userId, today).then(planDay),
+    allTasksOfDay(ctx.db, [userId, today]),
+  ]);
+  // Generating again mostly finds the plan made already: then nothing is written.
+  const have = new Set(existing.map((task) => task.plan_key));
+  const missing = planned.filter((task) => !have.has(task.plan_key ?? null));
+  if (missing.length === 0) return existing;
+  const stamp = now.toISOString();
+  const scheduled = zonedInstant(today, ctx.config.timeZone).toISOString();
+  await ctx.db
+    .insertInto('tasks')
+    .values(
+      missing.map((task) => ({
+        ...task,
+        id: randomUUID(),
+        user_id: userId,
+        day: today,
+        status: 'pending' as const,
+        scheduled_date: scheduled,
+        start_time: null,
+        end_time: null,
+        actual_minutes: 0,
+        completed_at: null,
+        completed_day: null,
+        created_at: stamp,
+        updated_at: stamp,
+      })),
+    )
+    // The unique (user, day, plan_key) index turns a concurrent generation
+    // into a no-op for what the other one planned first.
+    .onConflict((conflict) => conflict.columns(['user_id', 'day', 'plan_key']).doNothing())
+    .execute();
+  return allTasksOfDay(ctx.db, [userId, today]);
 }
+
+const taskOfUser = preparedQuery((db, [taskId, userId]) =>
+  db.selectFrom('tasks').selectAll().where('id', '=', taskId).where('user_id', '=', userId),
+);
+
+const setTaskStatus = preparedStatement(
+  (db, [status, completedAt, completedDay, actualMinutes, updatedAt, taskId, userId]) =>
+    db
+      .updateTable('tasks')
+      .set({
+        status: status as TaskStatus,
+        completed_at: completedAt,
+        completed_day: completedDay,
+        actual_minutes: actualMinutes as unknown as number,
+        updated_at: updatedAt,
+      })
+      .where('id', '=', taskId)
+      .where('user_id', '=', userId),
+);
 
 export async function updateTaskStatus(
   ctx: AppContext,
@@ -231,12 +322,7 @@ export async function updateTaskStatus(
   change: { status: TaskStatus; actualMinutes?: number },
   now: Date = ctx.now(),
 ): Promise<Task> {
-  const task = await ctx.db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('id', '=', taskId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [task] = await taskOfUser(ctx.db, [taskId, userId]);
   if (!task) throw notFound('任务');
   const completed = change.status === 'completed';
   const keepCompletion = completed && task.status === 'completed';
@@ -249,6 +335,14 @@ export async function updateTaskStatus(
       change.actualMinutes ?? (completed && task.actual_minutes === 0 ? task.estimated_minutes : task.actual_minutes),
     updated_at: now.toISOString(),
   };
-  await ctx.db.updateTable('tasks').set(update).where('id', '=', taskId).where('user_id', '=', userId).execute();
+  await setTaskStatus(ctx.db, [
+    update.status,
+    update.completed_at,
+    update.completed_day,
+    update.actual_minutes,
+    update.updated_at,
+    taskId,
+    userId,
+  ]);
   return { ...task, ...update };
 }
