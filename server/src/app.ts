@@ -13,7 +13,7 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/databas
 import { seedContent } from './db/seed/index.ts';
 import { invalidTextAt } from './schemas.ts';
 import { serializerCompiler } from './serialization.ts';
-import { AppError, errorBodySchema, installErrorHandling } from './errors.ts';
+import { AppError, clientErrorHandler, errorBodySchema, installErrorHandling } from './errors.ts';
 import { installAuthentication } from './features/auth/auth.plugin.ts';
 import { authRoutes } from './features/auth/auth.routes.ts';
 import { courseRoutes } from './features/courses/courses.routes.ts';
@@ -74,6 +74,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    // A client gets this long to send a whole request (a body that never ends
+    // gets 408), and an idle kept-alive connection is closed after
+    // keepAliveTimeout, so held connections cannot pile up until the process
+    // runs out of file descriptors. The socket inactivity limit outlasts the
+    // slowest answer, the remote tutor's.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: Math.max(60_000, (config.tutor?.timeoutMs ?? 0) + 10_000, config.requestTimeoutMs),
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 10_000),
+      // Node checks the two time-outs above this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(config.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler,
     routerOptions: { maxParamLength: 200 },
     // Errors raised before routing (a URL that does not decode) get the same body as every other.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {

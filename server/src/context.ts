@@ -18,8 +18,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** onRequest hook that admits only a valid access token and sets `request.userId`. */
     authenticate: (request: FastifyRequest) => Promise<void>;
-    /** Drops a token from this instance's memory of checked tokens (sign-out). */
-    forgetToken: (token: string) => void;
+    /** Drops tokens, by hash, from this instance's memory of checked tokens (sign-out, refresh). */
+    forgetTokens: (hashes: string[]) => void;
   }
   interface FastifyRequest {
     userId: string;

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -12,7 +14,10 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'unsupported_media_type'
   | 'rate_limited'
+  | 'request_timeout'
+  | 'headers_too_large'
   | 'tutor_unavailable'
+  | 'unavailable'
   | 'internal';
 
 export class AppError extends Error {
@@ -92,4 +97,40 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: { code: 'internal', message: '服务器内部错误' } });
   });
+}
+
+/** What the HTTP parser refused, by its code, as a status and the one error body. */
+function clientErrorBody(code: string | undefined): [number, ErrorCode, string] {
+  switch (code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, 'request_timeout', '请求发送超时'];
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, 'headers_too_large', '请求头或地址过长'];
+    case 'HPE_INVALID_CONTENT_LENGTH':
+    case 'HPE_UNEXPECTED_CONTENT_LENGTH':
+      return [400, 'bad_request', '请求体长度不正确'];
+    default:
+      return [400, 'bad_request', '请求格式不正确'];
+  }
+}
+
+/**
+ * Answers what fails before a request exists (a bad header, bad chunked
+ * encoding, headers too large, a request not sent in time) in the same body as
+ * every other failure, then closes the connection as Node itself would.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] = clientErrorBody(error.code);
+  this.log.debug({ code: error.code, status }, 'client error');
+  // A response already under way cannot be replaced by another.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify({ error: { code, message } });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -7,6 +7,7 @@ import { registerSqliteConnection } from './prepared.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
 import * as orderedReadIndexes from './migrations/0002_ordered_read_indexes.ts';
+import * as tokenPairsAndCounters from './migrations/0003_token_pairs_and_counters.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -84,6 +85,7 @@ export function openDatabase(url: string): DatabaseHandle {
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_ordered_read_indexes': orderedReadIndexes,
+  '0003_token_pairs_and_counters': tokenPairsAndCounters,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

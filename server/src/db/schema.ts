@@ -30,6 +30,15 @@ export interface AuthTokensTable {
   kind: 'access' | 'refresh';
   expires_at: string;
   created_at: string;
+  /** Shared by the access and the refresh token issued together. */
+  pair_id: string | null;
+}
+
+export interface LimitCountersTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch. */
+  window_ends: number;
 }
 
 export interface CoursesTable {
@@ -155,6 +164,7 @@ export interface MetaTable {
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
+  limit_counters: LimitCountersTable;
   courses: CoursesTable;
   chapters: ChaptersTable;
   lessons: LessonsTable;

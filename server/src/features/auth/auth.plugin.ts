@@ -37,11 +37,11 @@ class TokenCache {
   }
 }
 
-/** Adds `app.authenticate`, the hook that every per-user route runs first, and `app.forgetToken`. */
+/** Adds `app.authenticate`, the hook that every per-user route runs first, and `app.forgetTokens`. */
 export function installAuthentication(app: FastifyInstance): void {
   const cache = new TokenCache();
   app.decorateRequest('userId', '');
-  app.decorate('forgetToken', (token: string) => cache.forget(hashToken(token)));
+  app.decorate('forgetTokens', (hashes: string[]) => hashes.forEach((hash) => cache.forget(hash)));
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const match = bearer.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorized();

@@ -8,7 +8,7 @@ import { createUser, findUserByPhone } from '../users/users.repository.ts';
 import { currentExamDate } from '../notifications/exam_calendar.ts';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.ts';
 import { LoginThrottle } from './throttle.ts';
-import { issueTokens, revokeToken, userForToken } from './tokens.ts';
+import { hashToken, issueTokens, revokePair, userForToken } from './tokens.ts';
 
 export const phoneSchema = z
   .string({ error: '请填写手机号' })
@@ -109,8 +109,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const token = request.body.refresh_token;
       const found = await userForToken(ctx.db, token, 'refresh', ctx.now());
-      // Rotation: a refresh token works once, so a stolen copy dies with the first use.
-      if (!found || !(await revokeToken(ctx.db, token))) throw unauthorized('刷新令牌无效或已过期');
+      // Rotation: a refresh token works once, so a stolen copy dies with the
+      // first use; the access token issued with it ends with it.
+      const revoked = found ? await revokePair(ctx.db, token) : [];
+      if (!found || revoked.length === 0) throw unauthorized('刷新令牌无效或已过期');
+      app.forgetTokens(revoked);
       const pair = await issueTokens(ctx.db, found.userId, ctx.now(), lifetimes);
       return { access_token: pair.accessToken, refresh_token: pair.refreshToken, token_type: 'bearer' as const };
     },
@@ -124,8 +127,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const token = (request.headers.authorization ?? '').slice('Bearer '.length);
-      app.forgetToken(token);
-      return { success: await revokeToken(ctx.db, token) };
+      // The refresh token of the pair goes too: it would otherwise sign the
+      // student back in for months.
+      const revoked = await revokePair(ctx.db, token);
+      app.forgetTokens([hashToken(token), ...revoked]);
+      return { success: revoked.length > 0 };
     },
   );
 }

@@ -198,11 +198,55 @@ describe('accounts', () => {
     assert.equal((await me()).statusCode, 401);
   });
 
-  it('signs out by revoking the access token', async () => {
+  it('signs out by revoking the access token and the refresh token issued with it, and no other', async () => {
     const account = await t.signUp();
-    const out = await t.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: account.auth });
+    const signIn = async () =>
+      (
+        await t.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          ...form({ username: account.phone, password: account.password }),
+        })
+      ).json();
+    const pair = await signIn();
+    const otherDevice = await signIn();
+    const out = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: { authorization: `Bearer ${pair.access_token}` },
+    });
     assert.deepEqual(out.json(), { success: true });
-    assert.equal((await t.inject({ method: 'GET', url: '/api/v1/users/me', headers: account.auth })).statusCode, 401);
+    const me = (token: string) =>
+      t.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } });
+    assert.equal((await me(pair.access_token)).statusCode, 401);
+    const refresh = (token: string) =>
+      t.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: token } });
+    assert.equal((await refresh(pair.refresh_token)).statusCode, 401, 'the refresh token died with the sign-out');
+    assert.equal((await me(otherDevice.access_token)).statusCode, 200, 'another sign-in stays');
+    assert.equal((await refresh(otherDevice.refresh_token)).statusCode, 200);
+  });
+
+  it('ends the old access token when its refresh token is used', async () => {
+    const account = await t.signUp();
+    const pair = (
+      await t.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        ...form({ username: account.phone, password: account.password }),
+      })
+    ).json();
+    const renewed = await t.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: pair.refresh_token },
+    });
+    assert.equal(renewed.statusCode, 200);
+    const old = await t.inject({
+      method: 'GET',
+      url: '/api/v1/users/me',
+      headers: { authorization: `Bearer ${pair.access_token}` },
+    });
+    assert.equal(old.statusCode, 401);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 
@@ -27,6 +27,7 @@ export async function issueTokens(
   const accessToken = newToken();
   const refreshToken = newToken();
   const createdAt = now.toISOString();
+  const pairId = randomUUID();
   await db
     .insertInto('auth_tokens')
     .values([
@@ -36,6 +37,7 @@ export async function issueTokens(
         kind: 'access',
         expires_at: new Date(now.getTime() + lifetimes.accessDays * DAY).toISOString(),
         created_at: createdAt,
+        pair_id: pairId,
       },
       {
         token_hash: hashToken(refreshToken),
@@ -43,6 +45,7 @@ export async function issueTokens(
         kind: 'refresh',
         expires_at: new Date(now.getTime() + lifetimes.refreshDays * DAY).toISOString(),
         created_at: createdAt,
+        pair_id: pairId,
       },
     ])
     .execute();
@@ -67,7 +70,24 @@ export async function userForToken(
   return { userId: row.user_id, expiresAt: row.expires_at };
 }
 
-export async function revokeToken(db: Kysely<Database>, token: string): Promise<boolean> {
-  const result = await db.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(token)).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+/**
+ * Revokes a token together with the other token of its pair, so neither
+ * outlives a sign-out or a refresh. Returns the hashes of the tokens revoked
+ * (none when the token was unknown).
+ */
+export async function revokePair(db: Kysely<Database>, token: string): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('auth_tokens')
+      .select(['pair_id'])
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    if (!row) return [];
+    const revoked = await trx
+      .deleteFrom('auth_tokens')
+      .where((eb) => (row.pair_id === null ? eb('token_hash', '=', hashToken(token)) : eb('pair_id', '=', row.pair_id)))
+      .returning('token_hash')
+      .execute();
+    return revoked.map((revokedRow) => revokedRow.token_hash);
+  });
 }
