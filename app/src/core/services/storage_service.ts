@@ -123,11 +123,18 @@ export class StorageService {
     return key;
   }
 
+  /**
+   * A key store that cannot be read (on Android, a keystore entry that no
+   * longer decrypts) must not keep the app from starting: a new key is made,
+   * the tokens sealed under the old one then fail to decrypt and are dropped
+   * by `_protect`, and the student signs in again. A key that cannot be
+   * written lasts this run only, with the same outcome at the next start.
+   */
   private static async _readOrCreateKey(keyStore: KeyStore): Promise<Uint8Array> {
-    const stored = await keyStore.read();
+    const stored = await keyStore.read().catch(() => null);
     if (stored && stored.length === STORAGE_KEY_BYTES) return stored;
     const created = randomBytes(STORAGE_KEY_BYTES);
-    await keyStore.write(created);
+    await keyStore.write(created).catch(() => undefined);
     return created;
   }
 

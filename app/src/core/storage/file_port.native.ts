@@ -43,7 +43,9 @@ class DeviceFileHandle implements FileHandle {
    * cannot lose the kept frames: the box file is untouched until the prefix
    * is completely written; the move deletes the box and then renames the
    * scratch file, and a crash between those two leaves only the compacted
-   * file, which opening restores as the box.
+   * file, which opening restores as the box. A move that fails between the
+   * two without a crash is finished here the same way, so that the handle
+   * can be reopened on the box and the box goes on working.
    */
   async truncate(size: number): Promise<void> {
     if (!this.scratchPath) throw new Error('Cannot truncate a file opened without a scratch path.');
@@ -53,11 +55,20 @@ class DeviceFileHandle implements FileHandle {
     if (!scratch.exists) scratch.create();
     scratch.write(prefix);
     this.handle.close();
+    let failure: unknown = null;
     try {
       scratch.moveSync(new File(this.file.uri), { overwrite: true });
-    } finally {
-      this.handle = new File(this.file.uri).open(FileMode.ReadWrite);
+    } catch (error) {
+      failure = error;
     }
+    const box = new File(this.file.uri);
+    const left = new File(this.scratchPath);
+    if (failure && !box.exists && left.exists) {
+      left.moveSync(box);
+      failure = null;
+    }
+    this.handle = box.open(FileMode.ReadWrite);
+    if (failure) throw failure;
   }
 
   async sync(): Promise<void> {
