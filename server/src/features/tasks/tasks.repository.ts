@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { preparedQuery, preparedStatement } from '../../db/prepared.ts';
-import type { Database, Task } from '../../db/schema.ts';
+import type { Database, NewTask, Task } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 import { addDays, dayKeyOf, daysBetween, zonedInstant } from '../../time.ts';
 import { subjectsOf } from '../users/categories.ts';
@@ -255,6 +255,44 @@ async function planInput(ctx: AppContext, userId: string, today: string): Promis
   };
 }
 
+const insertedColumns = [
+  'id',
+  'user_id',
+  'day',
+  'plan_key',
+  'sort_order',
+  'title',
+  'description',
+  'task_type',
+  'status',
+  'priority',
+  'scheduled_date',
+  'estimated_minutes',
+  'actual_minutes',
+  'subject',
+  'related_id',
+  'created_at',
+  'updated_at',
+] as const;
+
+// One statement per number of rows (a plan has at most a handful).
+const insertTasks = preparedStatement((db, values, rows) =>
+  db
+    .insertInto('tasks')
+    .values(
+      Array.from(
+        { length: rows },
+        (_, row) =>
+          Object.fromEntries(
+            insertedColumns.map((column, index) => [column, values[row * insertedColumns.length + index]]),
+          ) as unknown as NewTask,
+      ),
+    )
+    // The unique (user, day, plan_key) index turns a concurrent generation
+    // into a no-op for what the other one planned first.
+    .onConflict((conflict) => conflict.columns(['user_id', 'day', 'plan_key']).doNothing()),
+);
+
 const allTasksOfDay = preparedQuery((db, [userId, day]) => dayTasks(db, userId, day).selectAll());
 
 /** Adds today's planned tasks that are not on today's list yet and returns the whole list. */
@@ -270,29 +308,30 @@ export async function generateToday(ctx: AppContext, userId: string, now: Date =
   if (missing.length === 0) return existing;
   const stamp = now.toISOString();
   const scheduled = zonedInstant(today, ctx.config.timeZone).toISOString();
-  await ctx.db
-    .insertInto('tasks')
-    .values(
-      missing.map((task) => ({
-        ...task,
-        id: randomUUID(),
-        user_id: userId,
-        day: today,
-        status: 'pending' as const,
-        scheduled_date: scheduled,
-        start_time: null,
-        end_time: null,
-        actual_minutes: 0,
-        completed_at: null,
-        completed_day: null,
-        created_at: stamp,
-        updated_at: stamp,
-      })),
-    )
-    // The unique (user, day, plan_key) index turns a concurrent generation
-    // into a no-op for what the other one planned first.
-    .onConflict((conflict) => conflict.columns(['user_id', 'day', 'plan_key']).doNothing())
-    .execute();
+  const values: unknown[] = [];
+  for (const task of missing) {
+    const row: Record<(typeof insertedColumns)[number], unknown> = {
+      id: randomUUID(),
+      user_id: userId,
+      day: today,
+      plan_key: task.plan_key,
+      sort_order: task.sort_order,
+      title: task.title,
+      description: task.description ?? null,
+      task_type: task.task_type,
+      status: 'pending',
+      priority: task.priority ?? 'medium',
+      scheduled_date: scheduled,
+      estimated_minutes: task.estimated_minutes ?? 0,
+      actual_minutes: 0,
+      subject: task.subject ?? null,
+      related_id: task.related_id ?? null,
+      created_at: stamp,
+      updated_at: stamp,
+    };
+    for (const column of insertedColumns) values.push(row[column]);
+  }
+  await insertTasks(ctx.db, values, missing.length);
   return allTasksOfDay(ctx.db, [userId, today]);
 }
 
