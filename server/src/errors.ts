@@ -67,12 +67,70 @@ const clientMessages: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
 };
 
+const CJK = /[\u3400-\u9fff]/;
+const KIND_NAMES: Record<string, string> = {
+  string: '文本',
+  number: '数字',
+  int: '整数',
+  integer: '整数',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+};
+const CONTEXT_NAMES: Record<string, string> = { querystring: '查询参数', params: '路径参数', headers: '请求头' };
+
+type Issue = NonNullable<FastifyError['validation']>[number];
+
+/**
+ * A validator's own English default, said in Chinese. The schemas' Chinese
+ * messages already name their field and are sent as they are; only the
+ * checks a schema left without one (a `.max(32)`, a type) reach this.
+ */
+function chineseDefault(issue: Issue, field: string): string {
+  const params = issue.params as Record<string, unknown>;
+  const bound = (name: string) =>
+    typeof params[name] === 'number' || typeof params[name] === 'bigint' ? String(params[name]) : '';
+  const origin = typeof params.origin === 'string' ? params.origin : '';
+  switch (issue.keyword) {
+    case 'invalid_type': {
+      if (/received undefined/i.test(issue.message ?? '')) return `缺少${field}`;
+      const expected = KIND_NAMES[String(params.expected)];
+      return expected ? `${field}应为${expected}` : `${field}类型不正确`;
+    }
+    case 'too_small':
+      if (origin === 'string') return `${field}至少 ${bound('minimum')} 个字符`;
+      if (origin === 'array' || origin === 'set') return `${field}至少 ${bound('minimum')} 项`;
+      return `${field}不能小于 ${bound('minimum')}`;
+    case 'too_big':
+      if (origin === 'string') return `${field}最多 ${bound('maximum')} 个字符`;
+      if (origin === 'array' || origin === 'set') return `${field}最多 ${bound('maximum')} 项`;
+      return `${field}不能大于 ${bound('maximum')}`;
+    case 'invalid_value': {
+      const values = Array.isArray(params.values) ? params.values.map(String).join('、') : '';
+      return values ? `${field}只能是 ${values}` : `${field}的取值无效`;
+    }
+    case 'invalid_format':
+      return `${field}格式不正确`;
+    case 'not_multiple_of':
+      return `${field}须为 ${bound('divisor')} 的倍数`;
+    case 'unrecognized_keys':
+      return Array.isArray(params.keys) ? `不认识的字段：${params.keys.join('、')}` : `${field}含有不认识的字段`;
+    case 'required':
+      return typeof params.missingProperty === 'string' ? `缺少字段 ${params.missingProperty}` : `${field}不完整`;
+    default:
+      return `${field}不正确`;
+  }
+}
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数不正确';
+  if (first.message && CJK.test(first.message)) return first.message;
   const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  const where = error.validationContext === 'body' || !error.validationContext ? '' : `${error.validationContext} `;
-  return path ? `${where}${path}: ${first.message}` : `${where}${first.message}`.trim();
+  const context = error.validationContext ?? 'body';
+  const where = CONTEXT_NAMES[context];
+  const field = path ? `${where ?? '字段'} ${path} ` : (where ?? '请求体');
+  return chineseDefault(first, field).trim();
 }
 
 /** One error body for every failure; 5xx details go to the log, never to the client. */
