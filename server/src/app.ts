@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -15,6 +15,7 @@ import { invalidTextAt } from './schemas.ts';
 import { serializerCompiler } from './serialization.ts';
 import { AppError, clientErrorHandler, errorBodySchema, installErrorHandling } from './errors.ts';
 import { installAuthentication } from './features/auth/auth.plugin.ts';
+import { Counters, databaseRateLimitStore } from './features/auth/counters.ts';
 import { authRoutes } from './features/auth/auth.routes.ts';
 import { courseRoutes } from './features/courses/courses.routes.ts';
 import { ensureDemoAccount } from './features/demo/demo.ts';
@@ -111,6 +112,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(rateLimit, {
     global: false,
+    // In the database, so that instances sharing it share one count per address.
+    store: databaseRateLimitStore(new Counters(ctx.db), config.now) as unknown as FastifyRateLimitStoreCtor,
     errorResponseBuilder: () => new AppError(429, 'rate_limited', '请求过于频繁，请稍后再试'),
   });
   installAuthentication(app);

@@ -44,7 +44,17 @@ export function installAuthentication(app: FastifyInstance): void {
   app.decorate('forgetTokens', (hashes: string[]) => hashes.forEach((hash) => cache.forget(hash)));
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const match = bearer.exec(request.headers.authorization ?? '');
-    if (!match) throw unauthorized();
+    if (!match) {
+      request.log.warn(
+        {
+          address: request.ip,
+          route: request.routeOptions.url,
+          reason: request.headers.authorization ? 'malformed' : 'missing',
+        },
+        'token refused',
+      );
+      throw unauthorized();
+    }
     const now = app.ctx.now();
     const hash = hashToken(match[1]);
     const cached = cache.get(hash, now.getTime());
@@ -53,7 +63,13 @@ export function installAuthentication(app: FastifyInstance): void {
       return;
     }
     const found = await userForToken(app.ctx.db, match[1], 'access', now);
-    if (!found) throw unauthorized();
+    if (!found) {
+      request.log.warn(
+        { address: request.ip, route: request.routeOptions.url, reason: 'unknown or expired' },
+        'token refused',
+      );
+      throw unauthorized();
+    }
     cache.set(hash, found.userId, Date.parse(found.expiresAt), now.getTime());
     request.userId = found.userId;
   });

@@ -7,6 +7,7 @@ import { profileSchema, toProfile } from '../users/profile.ts';
 import { createUser, findUserByPhone } from '../users/users.repository.ts';
 import { currentExamDate } from '../notifications/exam_calendar.ts';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.ts';
+import { Counters } from './counters.ts';
 import { LoginThrottle } from './throttle.ts';
 import { hashToken, issueTokens, revokePair, userForToken } from './tokens.ts';
 
@@ -21,10 +22,19 @@ const tokensSchema = z.object({ access_token: z.string(), refresh_token: z.strin
 
 const errors = { 400: errorBodySchema, 401: errorBodySchema, 409: errorBodySchema, 429: errorBodySchema };
 
+/** Enough of a phone to tell accounts apart in a log, not to read the number off it. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : `(${phone.length} characters)`;
+}
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const routes = app.withTypeProvider<ZodTypeProvider>();
-  const throttle = new LoginThrottle(ctx.config.loginFailuresPerPhone, ctx.config.loginLockMinutes * 60_000);
+  const throttle = new LoginThrottle(new Counters(ctx.db), {
+    perAddress: ctx.config.loginFailuresPerAddress,
+    perPhone: ctx.config.loginFailuresPerPhone,
+    windowMs: ctx.config.loginLockMinutes * 60_000,
+  });
   const rateLimit = {
     max: ctx.config.authRatePerMinute,
     timeWindow: 60_000,
@@ -47,19 +57,23 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { username: phone, password } = request.body;
       const now = ctx.now().getTime();
-      const wait = throttle.retryAfter(phone, now);
-      if (wait > 0) {
-        throw new AppError(429, 'rate_limited', `登录失败次数过多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
+      const address = request.ip;
+      const lock = await throttle.retryAfter(address, phone, now);
+      if (lock.wait > 0) {
+        request.log.warn({ phone: maskPhone(phone), address, scope: lock.scope }, 'sign-in refused: locked out');
+        throw new AppError(429, 'rate_limited', `登录失败次数过多，请 ${Math.ceil(lock.wait / 60_000)} 分钟后再试`);
       }
       const user = await findUserByPhone(ctx.db, phone);
       const valid = user
         ? await verifyPassword(password, user.password_hash)
         : (await verifyAgainstDecoy(password), false);
       if (!user || !valid) {
-        throttle.fail(phone, now);
+        const locked = await throttle.fail(address, phone, now);
+        request.log.warn({ phone: maskPhone(phone), address, known: Boolean(user) }, 'sign-in failed');
+        if (locked) request.log.warn({ phone: maskPhone(phone), address, scope: locked }, 'sign-in locked out');
         throw unauthorized('手机号或密码错误');
       }
-      throttle.succeed(phone);
+      await throttle.succeed(address, phone);
       const pair = await issueTokens(ctx.db, user.id, ctx.now(), lifetimes);
       return { access_token: pair.accessToken, refresh_token: pair.refreshToken, token_type: 'bearer' as const };
     },
@@ -112,7 +126,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // Rotation: a refresh token works once, so a stolen copy dies with the
       // first use; the access token issued with it ends with it.
       const revoked = found ? await revokePair(ctx.db, token) : [];
-      if (!found || revoked.length === 0) throw unauthorized('刷新令牌无效或已过期');
+      if (!found || revoked.length === 0) {
+        request.log.warn({ address: request.ip }, 'refresh token refused');
+        throw unauthorized('刷新令牌无效或已过期');
+      }
       app.forgetTokens(revoked);
       const pair = await issueTokens(ctx.db, found.userId, ctx.now(), lifetimes);
       return { access_token: pair.accessToken, refresh_token: pair.refreshToken, token_type: 'bearer' as const };

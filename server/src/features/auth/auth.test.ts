@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../app.ts';
 import { freshPhone, startApp, type TestApp } from '../../../test/helper.ts';
 import { hashToken } from './tokens.ts';
 
@@ -11,7 +13,7 @@ const form = (fields: Record<string, string>) => ({
 describe('accounts', () => {
   let t: TestApp;
   before(async () => {
-    t = await startApp({ loginFailuresPerPhone: 3, loginLockMinutes: 15 });
+    t = await startApp({ loginFailuresPerAddress: 3, loginFailuresPerPhone: 8, loginLockMinutes: 15 });
   });
   after(() => t.close());
 
@@ -118,31 +120,48 @@ describe('accounts', () => {
     assert.deepEqual(wrong.json(), unknown.json());
   });
 
-  it('locks a phone out after repeated failures, even with the right password, until the window passes', async () => {
+  const signInFrom = (remoteAddress: string, username: string, password: string) =>
+    t.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, ...form({ username, password }) });
+
+  it('locks out only the address that keeps failing for a phone, until the window passes', async () => {
     const account = await t.signUp();
+    const stranger = '203.0.113.66';
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      const res = await t.inject({
-        method: 'POST',
-        url: '/api/v1/auth/login',
-        ...form({ username: account.phone, password: 'wrong-pw' }),
-      });
-      assert.equal(res.statusCode, 401);
+      assert.equal((await signInFrom(stranger, account.phone, 'wrong-pw')).statusCode, 401);
     }
-    const locked = await t.inject({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      ...form({ username: account.phone, password: account.password }),
-    });
-    assert.equal(locked.statusCode, 429);
+    const locked = await signInFrom(stranger, account.phone, account.password);
+    assert.equal(locked.statusCode, 429, 'even with the right password');
     assert.equal(locked.json().error.code, 'rate_limited');
+    assert.equal(
+      (await signInFrom('198.51.100.7', account.phone, account.password)).statusCode,
+      200,
+      'the student is not locked out',
+    );
 
     t.clock.advance(15 * 60_000 + 1);
-    const later = await t.inject({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      ...form({ username: account.phone, password: account.password }),
-    });
-    assert.equal(later.statusCode, 200);
+    assert.equal((await signInFrom(stranger, account.phone, account.password)).statusCode, 200);
+  });
+
+  it('locks the phone for everyone once failures from many addresses reach the per-phone cap', async () => {
+    const account = await t.signUp();
+    for (let address = 1; address <= 4; address += 1) {
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        assert.equal((await signInFrom(`203.0.113.${address}`, account.phone, 'wrong-pw')).statusCode, 401);
+      }
+    }
+    assert.equal((await signInFrom('198.51.100.7', account.phone, account.password)).statusCode, 429);
+    t.clock.advance(15 * 60_000 + 1);
+    assert.equal((await signInFrom('198.51.100.7', account.phone, account.password)).statusCode, 200);
+  });
+
+  it('forgets an address’s failures once it signs in', async () => {
+    const account = await t.signUp();
+    const home = '198.51.100.9';
+    for (let round = 0; round < 3; round += 1) {
+      assert.equal((await signInFrom(home, account.phone, 'typo-pw')).statusCode, 401);
+      assert.equal((await signInFrom(home, account.phone, 'typo-pw')).statusCode, 401);
+      assert.equal((await signInFrom(home, account.phone, account.password)).statusCode, 200);
+    }
   });
 
   it('expires access tokens after their lifetime', async () => {
@@ -277,5 +296,42 @@ describe('sign-in throttling per address', () => {
       ...form({ username: freshPhone(), password: 'whatever' }),
     });
     assert.equal(other.statusCode, 401);
+  });
+});
+
+describe('limits shared by instances on one database', () => {
+  let t: TestApp;
+  let second: FastifyInstance;
+  before(async () => {
+    t = await startApp({ authRatePerMinute: 5, loginFailuresPerAddress: 3 });
+    second = await buildApp(t.config, { database: t.db, logger: false });
+  });
+  after(async () => {
+    await second.close();
+    await t.close();
+  });
+
+  const signIn = (instance: FastifyInstance, username: string, password = 'whatever') =>
+    instance.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      remoteAddress: '10.7.7.7',
+      ...form({ username, password }),
+    });
+
+  it('count an address’s sign-ins and a phone’s failures on every instance together', async () => {
+    const account = await t.signUp();
+    assert.equal((await signIn(t.app, account.phone)).statusCode, 401);
+    assert.equal((await signIn(second, account.phone)).statusCode, 401);
+    assert.equal((await signIn(t.app, account.phone)).statusCode, 401);
+    // Three failures, spread over two instances, lock the pair on both.
+    const locked = await signIn(second, account.phone, account.password);
+    assert.equal(locked.statusCode, 429);
+    t.clock.advance(15 * 60_000 + 1);
+    // Five sign-ins per minute for the address, whichever instance answers.
+    for (const instance of [t.app, second, t.app, second, t.app]) {
+      assert.equal((await signIn(instance, freshPhone())).statusCode, 401);
+    }
+    assert.equal((await signIn(second, freshPhone())).statusCode, 429);
   });
 });

@@ -1,51 +1,58 @@
+import type { Counters } from './counters.ts';
+
+export interface LockoutRules {
+  /** Failed sign-ins for one phone from one address before that address is locked out of that phone. */
+  perAddress: number;
+  /** Failed sign-ins for one phone from all addresses together before the phone is locked out. */
+  perPhone: number;
+  windowMs: number;
+}
+
 /**
- * Counts failed sign-ins per phone in memory. Only failures count, so a student
- * who signs in often is never locked out, while guessing one account's password
- * stops after a few tries whatever addresses the guesses come from.
+ * Counts failed sign-ins per address and phone together, and per phone from
+ * everywhere with a much higher cap. A stranger who knows a phone number only
+ * locks their own address out of it: the student's own device keeps signing in.
+ * Guessing from many addresses still ends at the per-phone cap. Only failures
+ * count, so signing in often never locks anyone out; counts live in the
+ * database, shared by every instance.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
-
   constructor(
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
-    private readonly maxTracked = 100_000,
+    private readonly counters: Counters,
+    private readonly rules: LockoutRules,
   ) {}
 
-  /** Milliseconds until the phone may try again, or 0. */
-  retryAfter(phone: string, now: number): number {
-    const entry = this.failures.get(phone);
-    if (!entry) return 0;
-    if (now - entry.since >= this.windowMs) {
-      this.failures.delete(phone);
-      return 0;
-    }
-    return entry.count >= this.maxFailures ? entry.since + this.windowMs - now : 0;
+  private keys(address: string, phone: string) {
+    return { pair: `login:${address}:${phone}`, phone: `login:*:${phone}` };
   }
 
-  fail(phone: string, now: number): void {
-    const entry = this.failures.get(phone);
-    if (entry && now - entry.since < this.windowMs) {
-      entry.count += 1;
-      return;
-    }
-    if (this.failures.size >= this.maxTracked) this.evictExpired(now);
-    this.failures.set(phone, { count: 1, since: now });
+  /** Milliseconds until this address may try this phone again (0: now), and which lock holds it. */
+  async retryAfter(
+    address: string,
+    phone: string,
+    now: number,
+  ): Promise<{ wait: number; scope?: 'address' | 'phone' }> {
+    const keys = this.keys(address, phone);
+    const counts = await this.counters.read([keys.pair, keys.phone], now);
+    const pair = counts.get(keys.pair);
+    if (pair && pair.hits >= this.rules.perAddress) return { wait: pair.windowEnds - now, scope: 'address' };
+    const all = counts.get(keys.phone);
+    if (all && all.hits >= this.rules.perPhone) return { wait: all.windowEnds - now, scope: 'phone' };
+    return { wait: 0 };
   }
 
-  succeed(phone: string): void {
-    this.failures.delete(phone);
+  /** Counts a failure; says which lock, if any, this failure closed. */
+  async fail(address: string, phone: string, now: number): Promise<'address' | 'phone' | null> {
+    const keys = this.keys(address, phone);
+    const pair = await this.counters.hit(keys.pair, this.rules.windowMs, now);
+    const all = await this.counters.hit(keys.phone, this.rules.windowMs, now);
+    if (pair.hits === this.rules.perAddress) return 'address';
+    if (all.hits === this.rules.perPhone) return 'phone';
+    return null;
   }
 
-  private evictExpired(now: number): void {
-    for (const [phone, entry] of this.failures) {
-      if (now - entry.since >= this.windowMs) this.failures.delete(phone);
-    }
-    // Still full: drop the oldest entries rather than grow without bound.
-    while (this.failures.size >= this.maxTracked) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest === undefined) break;
-      this.failures.delete(oldest);
-    }
+  /** A correct password from this address clears its own count (not the phone's, which strangers feed). */
+  async succeed(address: string, phone: string): Promise<void> {
+    await this.counters.clear(this.keys(address, phone).pair);
   }
 }
