@@ -34,6 +34,8 @@ export function bundleInputs() {
   const files = [join(root, 'package-lock.json')];
   walk(join(appDir, 'src'), files);
   walk(join(appDir, 'assets'), files);
+  // The page's HTML shell, which the export copies from public/.
+  walk(join(appDir, 'public'), files);
   for (const entry of readdirSync(appDir, { withFileTypes: true })) {
     // Also app/.env*: Expo inlines its EXPO_PUBLIC_ values into the bundle.
     if (
