@@ -3,11 +3,13 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer } from './checkpointer.ts';
 import { registerSqliteConnection } from './prepared.ts';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/0001_initial.ts';
 import * as orderedReadIndexes from './migrations/0002_ordered_read_indexes.ts';
 import * as tokenPairsAndCounters from './migrations/0003_token_pairs_and_counters.ts';
+import * as wordExamples from './migrations/0004_word_examples.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -72,7 +74,16 @@ export function openDatabase(url: string): DatabaseHandle {
     sqlite.pragma('mmap_size = 2147418112');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     registerSqliteConnection(db, sqlite);
-    return { db, engine: 'sqlite', close: () => db.destroy() };
+    const checkpoints = path === ':memory:' ? null : startCheckpointer(sqlite, path);
+    return {
+      db,
+      engine: 'sqlite',
+      close: async () => {
+        // Its connection goes first, so that the last one to close removes the log.
+        await checkpoints?.stop();
+        await db.destroy();
+      },
+    };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -86,6 +97,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_ordered_read_indexes': orderedReadIndexes,
   '0003_token_pairs_and_counters': tokenPairsAndCounters,
+  '0004_word_examples': wordExamples,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
