@@ -9,6 +9,7 @@ export default defineConfig([
       '**/node_modules/**',
       '.cache/**',
       'app/dist/**',
+      'server/dist/**',
       'app/.expo/**',
       'app/expo-env.d.ts',
       'data/**',

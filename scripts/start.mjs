@@ -1,4 +1,4 @@
-// `npm start`: builds the web app when it is stale, then runs the study
+// `npm start`: builds the web app and the service when stale, then runs the study
 // service with that build at "/" and the API under "/api", seeding the demo
 // account that the app's sign-in form is pre-filled with.
 //
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { buildServer, distDir as serverDist } from '../server/build.mjs';
 import { buildWeb, webDir } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,6 +64,8 @@ async function waitForHealth(url, child, timeoutMs) {
 
 async function main() {
   await buildWeb();
+  // Production runs compiled JavaScript on node alone, not the TypeScript loader.
+  buildServer({ ifStale: true });
 
   const config = await readAppConfig();
   const port = process.env.PORT || '8000';
@@ -78,7 +81,7 @@ async function main() {
   // Its own process group: a Ctrl-C in the terminal reaches only this script,
   // which passes exactly one signal on, so the service's graceful shutdown is
   // never cut short by a second one.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [join(serverDist, 'server.js')], {
     cwd: root,
     env,
     stdio: 'inherit',
