@@ -2,7 +2,6 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { sql } from 'kysely';
@@ -27,6 +26,7 @@ import { tutorRoutes } from './features/tutor/tutor.routes.ts';
 import { userRoutes } from './features/users/users.routes.ts';
 import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
 import { WordBank } from './features/vocabulary/word_bank.ts';
+import { webDelivery } from './features/web/web.plugin.ts';
 
 /**
  * Lets a web build served from another origin (the Expo dev server) call the
@@ -164,7 +164,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const webDir = config.webDir ? resolve(config.webDir) : null;
   const serveWeb = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
-  if (serveWeb) await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+  if (serveWeb) await app.register(webDelivery, { root: webDir });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
