@@ -8,7 +8,8 @@
 //
 // One check a line; blank lines and lines starting with # are skipped.
 // Expressions are in the syntax of the shared computer-algebra engine (mathjs):
-// * for products (2x is also read as 2*x), ^ for powers, log is the natural
+// * for products (2x is read as 2*x, but a/b c is a/(b*c), and x (1 + x) is
+// refused as a call of x: write a/b * c and x * (1 + x)), ^ for powers, log is the natural
 // logarithm (ln is accepted too), sqrt, exp, sin, cos, tan, cot, sec, asin
 // (arcsin), acos, atan (arctan), abs, pi, e, factorial; vectors as [1, 2, 3]
 // with dot, cross, norm. inf is infinity. A check may end in
@@ -74,11 +75,25 @@ function normalise(text: string): string {
 }
 
 function parse(text: string): MathNode {
+  let node: MathNode;
   try {
-    return big.parse(normalise(text.trim()));
+    node = big.parse(normalise(text.trim()));
   } catch (error) {
     fail(`cannot read "${text.trim()}": ${(error as Error).message}`);
   }
+  // The engine reads "x (1 + x)^2" as a call of x, squared: refuse it rather than compute something else.
+  node.traverse((child) => {
+    if (child.type !== 'FunctionNode') return;
+    const fn = (child as unknown as { fn: MathNode & { name?: string } }).fn;
+    if (
+      fn.type === 'SymbolNode' &&
+      fn.name &&
+      typeof (big as unknown as Record<string, unknown>)[fn.name] !== 'function'
+    ) {
+      fail(`"${fn.name}(" is read as a function call: write ${fn.name} * (…) in "${text.trim()}"`);
+    }
+  });
+  return node;
 }
 
 /** The free variables of expressions: symbols that are no function and no constant. */
@@ -212,7 +227,7 @@ function compileNumber(node: MathNode): (scope: Scope) => number {
 }
 
 /** ∫ f over [a, b]; refined level by level until two agree, or at `fixed` only (for the inner integral of a double one). */
-function tanhSinh(f: (x: number) => number, a: number, b: number, levels = 9, fixed = false): number {
+function tanhSinh(f: (x: number) => number, a: number, b: number, levels = 9, fixed = false, depth = 0): number {
   if (a === b) return 0;
   if (a > b) return -tanhSinh(f, b, a, levels);
   // Infinite ranges mapped onto finite ones.
@@ -247,7 +262,9 @@ function tanhSinh(f: (x: number) => number, a: number, b: number, levels = 9, fi
     if (level > 3 && Math.abs(estimate - previous) <= 1e-11 * Math.max(1, Math.abs(estimate))) return estimate;
     previous = estimate;
   }
-  return previous;
+  if (fixed || depth >= 12) return previous;
+  // Not settled: a kink or jump inside (|x - 1|, a piecewise integrand). Halving puts it at an end.
+  return tanhSinh(f, a, middle, levels, false, depth + 1) + tanhSinh(f, middle, b, levels, false, depth + 1);
 }
 
 // ---- series
@@ -350,15 +367,14 @@ function checkLimit(variable: string, target: string, f: MathNode, expected: str
   const wanted = normalise(expected.trim());
   for (const approach of approaches) {
     const values = approach.map((x) => valueAt(f, { [variable]: x }));
-    if (values.some((value) => value === undefined)) {
-      if (/^-?Infinity$/.test(wanted)) continue;
-      fail(`${f.toString()} is not defined near ${target.trim()}`);
-    }
+    if (values.some((value) => value === undefined)) fail(`${f.toString()} is not defined near ${target.trim()}`);
     const numbers = values as number[];
     if (/^-?Infinity$/.test(wanted)) {
       const sign = wanted.startsWith('-') ? -1 : 1;
-      if (!(sign * numbers[3] > 1e6 && sign * numbers[3] > sign * numbers[0]))
-        fail(`${f.toString()} does not tend to ${expected.trim()} (${numbers.map(show).join(', ')})`);
+      const [d1, d3] = [numbers[1] - numbers[0], numbers[3] - numbers[2]].map((step) => sign * step);
+      // Growing without bound: increasing, and either huge or not slowing down (ln x gains the same step each time).
+      const growing = d1 > 0 && d3 > 0 && (sign * numbers[3] > 1e6 || d3 > 0.5 * d1);
+      if (!growing) fail(`${f.toString()} does not tend to ${expected.trim()} (${numbers.map(show).join(', ')})`);
       continue;
     }
     const limit = bound(expected);

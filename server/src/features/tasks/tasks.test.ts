@@ -204,7 +204,7 @@ describe('tasks', () => {
     const maths = day2.filter((task) => task.subject === '高等数学' && task.task_type === 'lesson');
     assert.deepEqual(
       maths.map((task) => task.related_id),
-      ['gaoshu-c1-l3', 'gaoshu-c1-l4'],
+      ['gaoshu-c1-l5', 'gaoshu-c1-l6'],
     );
     const review = day2.find((task) => task.task_type === 'review');
     assert.ok(review, 'a review of yesterday');
