@@ -1,20 +1,46 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { TutorSettings } from '../../config.ts';
-import { AppError } from '../../errors.ts';
-import type { ChatTurn } from './offline_tutor.ts';
+import type { ChatTurn } from './conversation.ts';
+import { capAnswer, type Findings } from './pipeline.ts';
 
 const SYSTEM_PROMPT =
-  '你是"Tesvora 学习助手"，帮助准备专升本考试的学生。请用简体中文回答，条理清楚、简洁；' +
-  '数学题给出关键步骤，英语问题给出释义和语法说明；不确定的考试政策请提醒学生以省教育考试院的通知为准。';
+  '你是 Tesvora 里的备考助手，帮助准备专升本考试的学生。请用简体中文回答，条理清楚、简洁。' +
+  '只根据下面给出的课程摘录、计算结果和学生数据回答；计算结果已经验算过，照它写；材料里没有的内容要直说课程没有讲到，不要编造；' +
+  '引用课程时写出处「章 · 节」。不要自称真人，也不要说自己上网查过。考试政策以省教育考试院的通知为准。';
 
-const unavailable = () => new AppError(502, 'tutor_unavailable', 'AI 助教暂时无法回答，请稍后再试');
+export const FALLBACK_NOTE = '（在线助教暂时没有回应，下面是离线助手的回答。）\n';
 
-/** Asks an OpenAI-compatible chat-completions endpoint; the key is sent, never logged. */
+function briefing(findings: Findings, student: string): string {
+  const sections = findings.sections
+    .map(
+      (section) =>
+        `「${section.source}」${section.heading ? `（${section.heading}）` : ''}\n${section.text.slice(0, 1500)}`,
+    )
+    .join('\n\n');
+  return [
+    `学生情况：\n${student}`,
+    sections ? `课程摘录：\n${sections}` : '课程摘录：无',
+    `离线助手的草稿（含计算结果或数据）：\n${findings.answer}`,
+  ].join('\n\n');
+}
+
+/**
+ * Asks an OpenAI-compatible chat-completions endpoint to compose the answer
+ * from what the offline modules found. Any failure or time-out falls back to
+ * the offline answer, so a student never sees an error for it; the key is
+ * sent, never logged.
+ */
 export async function remoteAnswer(
   settings: TutorSettings,
-  messages: ChatTurn[],
+  findings: Findings,
+  student: string,
   log: FastifyBaseLogger,
 ): Promise<string> {
+  const turns: ChatTurn[] = [
+    ...findings.conversation.history,
+    { role: 'user', content: findings.conversation.question },
+  ];
+  const fallback = () => capAnswer(`${FALLBACK_NOTE}${findings.answer}`);
   let response: Response;
   try {
     response = await fetch(`${settings.baseUrl}/chat/completions`, {
@@ -22,19 +48,27 @@ export async function remoteAnswer(
       headers: { 'content-type': 'application/json', authorization: `Bearer ${settings.apiKey}` },
       body: JSON.stringify({
         model: settings.model,
-        messages: [{ role: 'system', content: SYSTEM_PROMPT }, ...messages],
+        messages: [
+          { role: 'system', content: SYSTEM_PROMPT },
+          { role: 'system', content: briefing(findings, student) },
+          ...turns.map((turn) => ({ role: turn.role === 'system' ? 'user' : turn.role, content: turn.content })),
+        ],
         temperature: 0.3,
+        max_tokens: 1200,
       }),
       signal: AbortSignal.timeout(settings.timeoutMs),
     });
   } catch (error) {
-    const timedOut = (error as Error).name === 'TimeoutError';
-    log.warn({ reason: timedOut ? 'timeout' : (error as Error).name }, 'tutor request failed');
-    throw timedOut ? new AppError(504, 'tutor_unavailable', 'AI 助教响应超时，请稍后再试') : unavailable();
+    log.warn(
+      { reason: (error as Error).name === 'TimeoutError' ? 'timeout' : (error as Error).name },
+      'tutor request failed',
+    );
+    return fallback();
   }
   if (!response.ok) {
     log.warn({ status: response.status }, 'tutor request failed');
-    throw unavailable();
+    await response.body?.cancel().catch(() => {});
+    return fallback();
   }
   let content: unknown;
   try {
@@ -43,9 +77,9 @@ export async function remoteAnswer(
   } catch {
     content = undefined;
   }
-  if (typeof content !== 'string') {
+  if (typeof content !== 'string' || content.trim() === '') {
     log.warn('tutor reply had no text');
-    throw unavailable();
+    return fallback();
   }
-  return content;
+  return capAnswer(content.trim());
 }

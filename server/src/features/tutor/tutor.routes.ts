@@ -2,23 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { errorBodySchema } from '../../errors.ts';
-import { offlineAnswer } from './offline_tutor.ts';
+import { findAnswer } from './pipeline.ts';
 import { remoteAnswer } from './remote_tutor.ts';
+import { studentContext } from './student_day.ts';
 
+// The shape is checked, not the length: the app sends the whole conversation
+// every time, and the pipeline keeps the newest turns within its budget. Only
+// the body limit bounds a request.
 const conversationSchema = z.object({
   messages: z
     .array(
       z.object({
         role: z.enum(['user', 'assistant', 'system'], { error: 'role 须为 user、assistant 或 system' }),
-        content: z.string({ error: 'content 须为文本' }).max(8000, '每条消息最多 8000 个字符'),
+        content: z.string({ error: 'content 须为文本' }),
       }),
       { error: 'messages 须为消息列表' },
     )
-    .min(1, '对话不能为空')
-    .max(50, '对话最多 50 条消息')
-    .refine((messages) => messages.some((message) => message.role === 'user' && message.content.trim() !== ''), {
-      message: '对话中没有学生的问题',
-    }),
+    .min(1, '对话不能为空'),
 });
 
 export async function tutorRoutes(app: FastifyInstance): Promise<void> {
@@ -32,18 +32,16 @@ export async function tutorRoutes(app: FastifyInstance): Promise<void> {
           200: z.object({ content: z.string() }),
           400: errorBodySchema,
           401: errorBodySchema,
-          502: errorBodySchema,
-          504: errorBodySchema,
+          413: errorBodySchema,
         },
       },
     },
     async (request) => {
       const { tutor } = app.ctx.config;
-      const { messages } = request.body;
-      const content = tutor
-        ? await remoteAnswer(tutor, messages, request.log)
-        : await offlineAnswer(app.ctx, request.userId, messages);
-      return { content };
+      const findings = await findAnswer(app.ctx, request.userId, request.body.messages);
+      if (!tutor) return { content: findings.answer };
+      const student = await studentContext(app.ctx, request.userId);
+      return { content: await remoteAnswer(tutor, findings, student, request.log) };
     },
   );
 }

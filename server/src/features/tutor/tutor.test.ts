@@ -3,35 +3,11 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
-import { stemCandidates } from './english.ts';
-import { classify } from './topics.ts';
+import { ANSWER_CAP } from './pipeline.ts';
+import { FALLBACK_NOTE } from './remote_tutor.ts';
 
-const greeting = { role: 'assistant', content: '你好！我是你的学习助手，有什么可以帮你？' };
-const ask = (content: string) => ({ messages: [greeting, { role: 'user', content }] });
-
-describe('question topics', () => {
-  const cases: [string, string | null][] = [
-    ['什么时候报名？', 'exam'],
-    ['高数考试什么时候', 'exam'],
-    ['帮我做一个一周的学习计划', 'plan'],
-    ['导数怎么复习', 'math'],
-    ['什么是洛必达法则', 'math'],
-    ['求 lim x→0 sin x / x', 'math'],
-    ['The book which I bought yesterday is very interesting.', 'english'],
-    ['这个英语句子什么意思', 'english'],
-    ['今天天气怎么样', null],
-  ];
-  for (const [question, topic] of cases) {
-    it(`"${question}" → ${topic}`, () => assert.equal(classify(question), topic));
-  }
-
-  it('finds the listed form of inflected words', () => {
-    assert.ok(stemCandidates('studies').includes('study'));
-    assert.ok(stemCandidates('stopped').includes('stop'));
-    assert.ok(stemCandidates('bought').includes('buy'));
-    assert.ok(stemCandidates('making').includes('make'));
-  });
-});
+const welcome = { role: 'assistant', content: '你好，我是你的专升本备考助手。' };
+const ask = (content: string) => ({ messages: [welcome, { role: 'user', content }] });
 
 describe('offline tutor', () => {
   let t: TestApp;
@@ -42,7 +18,7 @@ describe('offline tutor', () => {
   });
   after(() => t.close());
 
-  const chat = async (payload: unknown) =>
+  const chat = (payload: unknown) =>
     t.inject({ method: 'POST', url: '/api/v1/ai/chat', headers: student.auth, payload: payload as object });
   const answer = async (question: string) => {
     const res = await chat(ask(question));
@@ -50,61 +26,91 @@ describe('offline tutor', () => {
     return res.json().content as string;
   };
 
-  it('answers exam questions from the latest announcements', async () => {
-    const reply = await answer('专升本什么时候报名？截止到哪天？');
-    assert.match(reply, /网上报名/);
-    assert.match(reply, /3月20日/);
-    assert.match(reply, /还有 \d+ 天/);
+  const table: [string, RegExp[]][] = [
+    ['lim(x→0) sin3x/x 等于多少？', [/答案：3/, /验算/]],
+    ['∫x·e^x dx 怎么算', [/分部积分/, /答案：e\^x·\(x - 1\) \+ C/]],
+    ["y''+4y=0 的通解", [/C₁cos 2x \+ C₂sin 2x/]],
+    ['分析句子：If I had known the truth, I would have told you.', [/与过去事实相反/, /truth .*真相/]],
+    ['abandon 是什么意思', [/放弃/, /\/əˈbændən\//, /动词/]],
+    ['翻译：I have lived here for three years.', [/机器草稿/]],
+    ['冯·诺依曼结构由哪几部分组成', [/运算器/, /见「/]],
+    ['你是真人还是AI？', [/不是真人/, /离线/]],
+    ['今天天气怎么样？', [/课程里没有讲到/]],
+    ['专升本什么时候报名？截止到哪天？', [/报名/, /还有 \d+ 天/]],
+    ['帮我安排一下这周的学习计划', [/背单词/, /\d+月\d+日 周/]],
+  ];
+  for (const [question, facts] of table) {
+    it(question, async () => {
+      const reply = await answer(question);
+      for (const fact of facts) assert.match(reply, fact);
+    });
+  }
+
+  it("answers from the student's own day: due words, tasks, minutes, streak, exam date", async () => {
+    await t.inject({
+      method: 'POST',
+      url: '/api/v1/vocabulary/review',
+      headers: student.auth,
+      payload: { word_id: 'abandon', familiarity: 'unknown' },
+    });
+    t.clock.advance(3_600_000);
+    assert.match(await answer('我今天要复习哪些单词'), /abandon .*放弃/);
+    assert.match(await answer('今天的任务有哪些'), /生成任务|共 \d+ 项/);
+    assert.match(await answer('我今天学了多久'), /学习了 \d+ 分钟/);
+    assert.match(await answer('我的连胜'), /连续学习 1 天/);
+    assert.match(await answer('离考试还有几天'), /还有 \d+ 天/);
   });
 
-  it("plans the week from the student's lessons and words", async () => {
-    const reply = await answer('帮我安排一下这周的学习计划');
-    const days = reply.split('\n').filter((line) => /^\d+月\d+日 周/.test(line));
-    assert.equal(days.length, 7);
-    assert.match(reply, /函数的概念与性质/);
-    assert.match(reply, /背单词/);
-  });
-
-  it('explains maths from the course texts, with a worked example when asked', async () => {
-    const concept = await answer('什么是洛必达法则？');
-    assert.match(concept, /洛必达/);
-    assert.match(concept, /【法则】/);
-    const example = await answer('分部积分有例题吗');
-    assert.match(example, /【例】/);
-    assert.match(example, /【解】/);
-    // A bare follow-up keeps the earlier topic.
-    const followUp = await chat({
+  it('sets an exercise and checks the next message against the computed answer', async () => {
+    const exercise = await answer('出一道定积分练习题');
+    assert.match(exercise, /练习题（定积分）：计算 ∫\[/);
+    const res = await chat({
       messages: [
-        greeting,
-        { role: 'user', content: '讲讲定积分' },
-        { role: 'assistant', content: '…' },
-        { role: 'user', content: '还有吗？' },
+        welcome,
+        { role: 'user', content: '出一道定积分练习题' },
+        { role: 'assistant', content: exercise },
+        { role: 'user', content: '答案是 -12345' },
       ],
     });
-    assert.match(followUp.json().content, /定积分/);
+    assert.match(res.json().content, /不对[\s\S]*解题步骤/);
   });
 
-  it('helps with an English sentence: meanings and grammar', async () => {
-    const reply = await answer('帮我分析：The new library will be opened next month.');
-    assert.match(reply, /library/);
-    assert.match(reply, /图书馆/);
-    assert.match(reply, /被动语态/);
-    assert.match(reply, /将来时/);
+  it('keeps answering a conversation of any length, and one with a 10,000-character message', async () => {
+    const messages: { role: string; content: string }[] = [welcome];
+    for (let index = 0; index < 60; index += 1) {
+      messages.push(
+        { role: 'user', content: `第 ${index} 个问题：什么是极限` },
+        { role: 'assistant', content: '……'.repeat(400) },
+      );
+    }
+    messages.push({ role: 'user', content: 'x'.repeat(10_000) });
+    messages.push({ role: 'assistant', content: 'y'.repeat(9_000) });
+    messages.push({ role: 'user', content: 'abandon 是什么意思' });
+    const res = await chat({ messages });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.json().content, /放弃/);
+    const long = await chat(ask(`翻译：${'The students study every day. '.repeat(400)}`));
+    assert.equal(long.statusCode, 200);
+    assert.match(long.json().content, /只读了前/);
   });
 
-  it('says so honestly when it has nothing', async () => {
-    const reply = await answer('今天天气怎么样？');
-    assert.match(reply, /暂时回答不了/);
+  // The English detector once backtracked on a long run of letters: ten such requests stalled the service.
+  it('answers a question that is one 300,000-letter word promptly', { timeout: 10_000 }, async () => {
+    const res = await chat(ask('a'.repeat(300_000)));
+    assert.equal(res.statusCode, 200);
+  });
+
+  it('answers a conversation without a question with its introduction', async () => {
+    const res = await chat({ messages: [welcome] });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.json().content, /离线备考助手/);
   });
 
   const invalid: [string, unknown][] = [
     ['no messages key', {}],
     ['an empty conversation', { messages: [] }],
-    ['51 messages', { messages: Array.from({ length: 51 }, () => ({ role: 'user', content: 'hi' })) }],
     ['an unknown role', { messages: [{ role: 'tutor', content: 'hi' }] }],
-    ['a text over 8,000 characters', { messages: [{ role: 'user', content: 'x'.repeat(8001) }] }],
     ['a number as content', { messages: [{ role: 'user', content: 5 }] }],
-    ['no question from the student', { messages: [greeting] }],
   ];
   for (const [name, payload] of invalid) {
     it(`refuses ${name} with 400`, async () => {
@@ -114,20 +120,15 @@ describe('offline tutor', () => {
     });
   }
 
-  it('accepts 50 messages of 8,000 characters’ worth within the body limit', async () => {
-    const messages = Array.from({ length: 50 }, (_, index) => ({
-      role: index % 2 ? 'assistant' : 'user',
-      content: 'a'.repeat(8000),
-    }));
-    messages[49] = { role: 'user', content: '什么是极限' };
-    assert.equal((await chat({ messages })).statusCode, 200);
+  it('answers 413 only past the body limit', async () => {
+    const res = await chat({ messages: [{ role: 'user', content: 'x'.repeat(1_100_000) }] });
+    assert.equal(res.statusCode, 413);
   });
 });
 
 describe('remote tutor', () => {
   let stub: Server;
-  let stubUrl: string;
-  type Mode = 'ok' | 'fail' | 'slow' | 'garbage';
+  type Mode = 'ok' | 'fail' | 'slow' | 'garbage' | 'huge';
   let mode = 'ok' as Mode;
   const seen: { auth?: string; body: { model: string; messages: { role: string; content: string }[] } }[] = [];
   let t: TestApp;
@@ -143,13 +144,13 @@ describe('remote tutor', () => {
       if (mode === 'fail') return void response.writeHead(500).end('upstream exploded');
       response.setHeader('content-type', 'application/json');
       if (mode === 'garbage') return void response.end('{"choices": []}');
-      response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: '极限是……' } }] }));
+      const content = mode === 'huge' ? '长'.repeat(50_000) : '极限是……';
+      response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
     });
     await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
-    stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/v1`;
+    const stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/v1`;
     t = await startApp({ tutor: { baseUrl: stubUrl, apiKey: 'sk-test-secret', model: 'tutor-model', timeoutMs: 300 } });
     student = await t.signUp();
-    // Everything the service logs goes through here; the key must never appear.
     const originalWarn = t.app.log.warn.bind(t.app.log);
     t.app.log.warn = ((...args: unknown[]) => {
       logged.push(JSON.stringify(args));
@@ -162,10 +163,10 @@ describe('remote tutor', () => {
     await new Promise((resolve) => stub.close(resolve));
   });
 
-  const chat = () =>
-    t.inject({ method: 'POST', url: '/api/v1/ai/chat', headers: student.auth, payload: ask('什么是极限') });
+  const chat = (question = '什么是洛必达法则') =>
+    t.inject({ method: 'POST', url: '/api/v1/ai/chat', headers: student.auth, payload: ask(question) });
 
-  it('sends the whole conversation with the key and model, and returns the answer', async () => {
+  it('sends the retrieved sections, the student context and the conversation, and returns the answer', async () => {
     mode = 'ok';
     const res = await chat();
     assert.equal(res.statusCode, 200);
@@ -173,21 +174,27 @@ describe('remote tutor', () => {
     const request = seen.at(-1)!;
     assert.equal(request.auth, 'Bearer sk-test-secret');
     assert.equal(request.body.model, 'tutor-model');
-    assert.equal(request.body.messages[0].role, 'system');
-    assert.deepEqual(request.body.messages.slice(1), ask('什么是极限').messages);
+    const [system, briefing, ...turns] = request.body.messages;
+    assert.equal(system.role, 'system');
+    assert.match(briefing.content, /课程摘录：\n「[^」]+ · [^」]+」/);
+    assert.match(briefing.content, /距离考试/);
+    assert.deepEqual(turns.at(-1), { role: 'user', content: '什么是洛必达法则' });
   });
 
-  const failures: [Mode, number][] = [
-    ['fail', 502],
-    ['garbage', 502],
-    ['slow', 504],
-  ];
-  for (const [failure, status] of failures) {
-    it(`turns an upstream "${failure}" into a clear ${status}`, async () => {
+  it('caps a remote answer so it cannot flood the conversation', async () => {
+    mode = 'huge';
+    const content = (await chat()).json().content as string;
+    assert.ok(content.length <= ANSWER_CAP + 20);
+  });
+
+  for (const failure of ['fail', 'garbage', 'slow'] as Mode[]) {
+    it(`falls back to the offline answer, saying so, when the remote tutor is "${failure}"`, async () => {
       mode = failure;
-      const res = await chat();
-      assert.equal(res.statusCode, status);
-      assert.equal(res.json().error.code, 'tutor_unavailable');
+      const res = await chat('lim(x→0) sin3x/x 等于多少？');
+      assert.equal(res.statusCode, 200);
+      const content = res.json().content as string;
+      assert.ok(content.startsWith(FALLBACK_NOTE));
+      assert.match(content, /答案：3/);
       assert.doesNotMatch(res.body, /exploded|sk-test/);
       assert.ok(logged.every((line) => !line.includes('sk-test-secret')));
     });

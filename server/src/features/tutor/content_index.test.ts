@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { setMeta } from '../../db/meta.ts';
+import { startApp, type TestApp } from '../../../test/helper.ts';
+import { ContentIndex, splitSections } from './content_index.ts';
+import { answerFromSections, notCovered, retrieve } from './retrieval.ts';
+
+describe('lesson sections', () => {
+  it('splits Markdown lessons at ### headings', () => {
+    const sections = splitSections('导语\n\n### 定义\n极限是……\n\n### 例题\n**例 1** 求……\n\n**解** ……');
+    assert.deepEqual(
+      sections.map((section) => section.heading),
+      ['', '定义', '例题'],
+    );
+    assert.match(sections[2].body, /例 1[\s\S]*解/);
+  });
+
+  it('splits older texts at 【…】 markers and keeps a solution with its example', () => {
+    const sections = splitSections("【定义】导数是……\n【例】求 y = x² 的导数。\n【解】y' = 2x。\n【提示】先化简。");
+    assert.deepEqual(
+      sections.map((section) => section.heading),
+      ['定义', '例', '提示'],
+    );
+    assert.match(sections[1].body, /【例】[\s\S]*【解】y' = 2x/);
+  });
+});
+
+describe('retrieval over the database', () => {
+  let t: TestApp;
+  let index: ContentIndex;
+  before(async () => {
+    t = await startApp();
+    index = new ContentIndex(t.db.db);
+  });
+  after(() => t.close());
+
+  it('answers from the best section and names the lesson it comes from', async () => {
+    const question = '冯·诺依曼结构的计算机由哪几部分组成';
+    const found = await retrieve(index, question);
+    const answer = answerFromSections(index, question, found);
+    assert.ok(answer);
+    assert.match(answer, /运算器/);
+    assert.match(answer, /见「[^」]+ · [^」]+」/);
+  });
+
+  it('says plainly that the courses do not cover what no section is about', async () => {
+    for (const question of ['今天天气怎么样', '量子纠缠是什么']) {
+      const found = await retrieve(index, question);
+      assert.equal(found.best, null, question);
+      assert.match(notCovered(found), /课程里没有讲到/);
+    }
+  });
+
+  it('rebuilds when the content changes', async () => {
+    assert.equal((await retrieve(index, '番茄工作法是什么')).best, null);
+    const lesson = await t.db.db.selectFrom('lessons').selectAll().limit(1).executeTakeFirstOrThrow();
+    await t.db.db
+      .updateTable('lessons')
+      .set({ content_text: `${lesson.content_text}\n\n### 番茄工作法\n番茄工作法：学习 25 分钟，休息 5 分钟。` })
+      .where('id', '=', lesson.id)
+      .execute();
+    await setMeta(t.db.db, 'seed_version', 'changed-by-test');
+    const found = await retrieve(index, '番茄工作法是什么');
+    assert.equal(found.best?.section.heading, '番茄工作法');
+  });
+});

@@ -1,0 +1,164 @@
+import { compile, derivative, parse, simplify, type MathNode } from 'mathjs';
+import nerdamer from 'nerdamer-prime/all';
+
+/**
+ * The second engine, for what mathjs cannot do: symbolic integrals and
+ * limits. Its results are never shown unchecked: callers verify them
+ * numerically with mathjs. It prints its give-ups to the console, which would
+ * pollute the service log, so the console is muted around each call (the
+ * calls are synchronous, nothing else runs meanwhile).
+ */
+const { log, warn } = console;
+
+function quietly<T>(work: () => T): T | null {
+  console.log = () => {};
+  console.warn = () => {};
+  try {
+    return work();
+  } catch {
+    return null;
+  } finally {
+    console.log = log;
+    console.warn = warn;
+    // nerdamer keeps every parsed expression in a global list; a service that runs for months must drop them.
+    nerdamer.flush();
+  }
+}
+
+/** mathjs text → nerdamer text (nerdamer writes e^x for exp and log for ln as well). */
+function toNerdamer(node: MathNode): string {
+  return node
+    .toString({ implicit: 'show' })
+    .replace(/\blog10\(/g, 'log10(')
+    .replace(/\bInfinity\b/g, 'Infinity');
+}
+
+/** nerdamer text → mathjs node, or null when it kept an unevaluated integral or limit. */
+function fromNerdamer(text: string | null): MathNode | null {
+  if (!text || /integrate|limit|erf|\bi\b|Infinity\s*-|undefined|NaN/.test(text)) return null;
+  try {
+    return parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export function integrateSymbolic(integrand: MathNode, variable = 'x'): MathNode | null {
+  return fromNerdamer(quietly(() => nerdamer.integrate(toNerdamer(integrand), variable).toString()));
+}
+
+export function limitSymbolic(expression: MathNode, variable: string, point: string): MathNode | null {
+  return fromNerdamer(quietly(() => nerdamer(`limit(${toNerdamer(expression)},${variable},${point})`).toString()));
+}
+
+/** A value simplified symbolically, e.g. F(1) - F(0) → "e - 2/3"; null if nerdamer cannot. */
+export function exactValue(node: MathNode): MathNode | null {
+  const text = quietly(() => nerdamer(toNerdamer(node)).expand().toString());
+  const parsed = fromNerdamer(text);
+  return parsed ? simplify(parsed) : null;
+}
+
+export function evaluator(node: MathNode): (scope: Record<string, number>) => number {
+  const code = compile(node.toString());
+  return (scope) => {
+    try {
+      const value: unknown = code.evaluate({ ...scope });
+      return typeof value === 'number' ? value : Number.NaN;
+    } catch {
+      return Number.NaN;
+    }
+  };
+}
+
+const SAMPLE_POINTS = [0.37, 0.81, 1.23, 1.77, 2.41, 3.1, -0.53, -1.39];
+
+/** True when two expressions of x agree at the sample points where both are defined (at least three). */
+export function sameFunction(a: MathNode, b: MathNode, variable = 'x', offsetConstant = false): boolean {
+  const fa = evaluator(a);
+  const fb = evaluator(b);
+  let checked = 0;
+  let offset: number | null = null;
+  for (const point of SAMPLE_POINTS) {
+    const va = fa({ [variable]: point });
+    const vb = fb({ [variable]: point });
+    if (!Number.isFinite(va) || !Number.isFinite(vb)) continue;
+    let difference = va - vb;
+    if (offsetConstant) {
+      offset ??= difference;
+      difference -= offset;
+    }
+    if (Math.abs(difference) > 1e-7 * (1 + Math.abs(va))) return false;
+    checked += 1;
+  }
+  return checked >= 3;
+}
+
+/** An antiderivative is right when its derivative is the integrand. */
+export function checksAsAntiderivative(antiderivative: MathNode, integrand: MathNode, variable = 'x'): boolean {
+  try {
+    return sameFunction(derivative(antiderivative, variable), integrand, variable);
+  } catch {
+    return false;
+  }
+}
+
+/** Simpson's rule, for checking a definite integral computed symbolically. */
+export function numericIntegral(node: MathNode, from: number, to: number, variable = 'x'): number {
+  const f = evaluator(node);
+  const steps = 2000;
+  const h = (to - from) / steps;
+  let sum = 0;
+  for (let index = 0; index <= steps; index += 1) {
+    const value = f({ [variable]: from + index * h });
+    if (!Number.isFinite(value)) return Number.NaN;
+    sum += value * (index === 0 || index === steps ? 1 : index % 2 ? 4 : 2);
+  }
+  return (sum * h) / 3;
+}
+
+export function close(a: number, b: number, tolerance = 1e-6): boolean {
+  return Math.abs(a - b) <= tolerance * (1 + Math.abs(b));
+}
+
+/** A number as a student would write it: integers, simple fractions, else 4 decimals. */
+export function niceNumber(value: number): string {
+  if (!Number.isFinite(value)) return value > 0 ? '+∞' : value < 0 ? '-∞' : '不存在';
+  if (Math.abs(value - Math.round(value)) < 1e-9) return String(Math.round(value));
+  for (let denominator = 2; denominator <= 60; denominator += 1) {
+    const numerator = value * denominator;
+    if (Math.abs(numerator - Math.round(numerator)) < 1e-8) return `${Math.round(numerator)}/${denominator}`;
+  }
+  return String(Number(value.toFixed(4)));
+}
+
+/** Points where g changes sign or vanishes, found by scanning and bisection; exact values snapped. */
+export function zeros(g: (x: number) => number, from = -50, to = 50): number[] {
+  const found: number[] = [];
+  const steps = 20000;
+  let px = from;
+  let pv = g(from);
+  for (let index = 1; index <= steps; index += 1) {
+    const x = from + ((to - from) * index) / steps;
+    const v = g(x);
+    if (Number.isFinite(pv) && Number.isFinite(v) && (pv === 0 || pv * v < 0)) {
+      let low = px;
+      let high = x;
+      for (let round = 0; round < 60; round += 1) {
+        const middle = (low + high) / 2;
+        if (g(low) * g(middle) <= 0) high = middle;
+        else low = middle;
+      }
+      found.push((low + high) / 2);
+    }
+    px = x;
+    pv = v;
+  }
+  const snapped = found.map((root) => {
+    for (const denominator of [1, 2, 3, 4, 6]) {
+      const exact = Math.round(root * denominator) / denominator;
+      if (Math.abs(exact - root) < 1e-7) return exact;
+    }
+    return root;
+  });
+  return snapped.filter((root, index) => snapped.findIndex((other) => Math.abs(other - root) < 1e-6) === index);
+}

@@ -1,0 +1,71 @@
+import { derivative, simplify, type MathNode } from 'mathjs';
+import { evaluator, niceNumber, zeros } from './cas.ts';
+import { pretty } from './expression.ts';
+import type { Outcome } from './worked.ts';
+
+/** Monotonic intervals and extrema of f(x) on its domain, from the sign of f'. */
+export function solveExtrema(expression: MathNode): Outcome {
+  const problem = `求 f(x) = ${pretty(expression)} 的单调区间与极值`;
+  let first: MathNode;
+  let second: MathNode;
+  try {
+    first = simplify(derivative(expression, 'x'));
+    second = simplify(derivative(first, 'x'));
+  } catch {
+    return { kind: 'unsure', problem, reason: '这个函数我没能求导。' };
+  }
+  const f = evaluator(expression);
+  const d1 = evaluator(first);
+  const d2 = evaluator(second);
+  const stationary = zeros((x) => d1({ x })).filter((x) => Math.abs(d1({ x })) < 1e-6 && Number.isFinite(f({ x })));
+  // f' can also change sign where f' is undefined (|x| at 0) — beyond what the exam asks of this module.
+  const domainStart = Number.isFinite(f({ x: -49 })) ? '-∞' : null;
+  const steps = [`求导：f'(x) = ${pretty(first)}。`];
+  if (stationary.length === 0) {
+    const sign = d1({ x: 1.234 });
+    steps.push("f'(x) = 0 没有实数解，f'(x) 不变号。");
+    return {
+      kind: 'worked',
+      problem,
+      steps,
+      answer: `f(x) 在定义域内单调${sign > 0 ? '增加' : '减少'}，没有极值`,
+      check: "在多个点计算 f'(x) 的符号。",
+    };
+  }
+  steps.push(`令 f'(x) = 0，得驻点 x = ${stationary.map(niceNumber).join('，x = ')}。`);
+  const cuts = [-Infinity, ...stationary, Infinity];
+  const intervals: string[] = [];
+  const extrema: string[] = [];
+  for (let index = 0; index + 1 < cuts.length; index += 1) {
+    const left = cuts[index];
+    const right = cuts[index + 1];
+    const probe = !Number.isFinite(left) ? right - 1 : !Number.isFinite(right) ? left + 1 : (left + right) / 2;
+    const value = d1({ x: probe });
+    if (!Number.isFinite(value)) continue;
+    const l = Number.isFinite(left) ? niceNumber(left) : (domainStart ?? '定义域左端');
+    const r = Number.isFinite(right) ? niceNumber(right) : '+∞';
+    intervals.push(`(${l}, ${r}) 内 f'(x) ${value > 0 ? '> 0，单调增加' : '< 0，单调减少'}`);
+  }
+  for (const x of stationary) {
+    const curvature = d2({ x });
+    const value = niceNumber(f({ x }));
+    const before = d1({ x: x - 1e-4 });
+    const after = d1({ x: x + 1e-4 });
+    if (before > 0 && after < 0) extrema.push(`x = ${niceNumber(x)} 处取极大值 f(${niceNumber(x)}) = ${value}`);
+    else if (before < 0 && after > 0) extrema.push(`x = ${niceNumber(x)} 处取极小值 f(${niceNumber(x)}) = ${value}`);
+    else extrema.push(`x = ${niceNumber(x)} 两侧 f'(x) 不变号，不是极值点`);
+    if (Number.isFinite(curvature) && Math.abs(curvature) > 1e-9) {
+      steps.push(
+        `f''(${niceNumber(x)}) = ${niceNumber(curvature)} ${curvature > 0 ? '> 0' : '< 0'}（第二充分条件也说明是极${curvature > 0 ? '小' : '大'}值）。`,
+      );
+    }
+  }
+  steps.push(`列表判断 f'(x) 的符号：${intervals.join('；')}。`);
+  return {
+    kind: 'worked',
+    problem,
+    steps,
+    answer: extrema.join('；'),
+    check: "驻点处 f'(x) 数值为 0，各区间内取点验证了 f'(x) 的符号。",
+  };
+}

@@ -1,0 +1,293 @@
+import { derivative, parse, simplify, type FunctionNode, type MathNode, type OperatorNode } from 'mathjs';
+import {
+  checksAsAntiderivative,
+  close,
+  evaluator,
+  exactValue,
+  integrateSymbolic,
+  niceNumber,
+  numericIntegral,
+  zeros,
+} from './cas.ts';
+import { pretty } from './expression.ts';
+import type { Outcome } from './worked.ts';
+
+function strip(node: MathNode): MathNode {
+  let current = node;
+  while (current.type === 'ParenthesisNode') current = (current as unknown as { content: MathNode }).content;
+  return current;
+}
+
+const hasX = (node: MathNode) =>
+  node.filter((child) => child.type === 'SymbolNode' && child.toString() === 'x').length > 0;
+
+/** The factors of a product, flattened. */
+function factors(node: MathNode): MathNode[] {
+  const bare = strip(node);
+  if (bare.type === 'OperatorNode' && (bare as OperatorNode).op === '*') {
+    return (bare as OperatorNode).args.flatMap(factors);
+  }
+  return [bare];
+}
+
+function isPolynomial(node: MathNode): boolean {
+  try {
+    const bare = strip(node);
+    if (!hasX(bare)) return true;
+    // A polynomial in x vanishes after enough derivatives.
+    let current: MathNode = bare;
+    for (let round = 0; round < 6; round += 1) {
+      if (!hasX(current)) return true;
+      if (current.filter((child) => child.type === 'FunctionNode').length > 0) return false;
+      current = simplify(derivative(current, 'x'));
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+type Kind = 'inverse' | 'log' | 'power' | 'trig' | 'exp' | 'other';
+
+/** The class of a factor in the "反对幂三指" order of choosing u. */
+function kindOf(node: MathNode): Kind {
+  const bare = strip(node);
+  if (bare.type === 'FunctionNode') {
+    const name = (bare as FunctionNode).fn.toString();
+    if (['asin', 'acos', 'atan', 'acot'].includes(name)) return 'inverse';
+    if (['log', 'log10'].includes(name)) return 'log';
+    if (['sin', 'cos', 'tan', 'sec', 'csc', 'cot'].includes(name)) return 'trig';
+    if (name === 'exp') return 'exp';
+  }
+  if (bare.type === 'OperatorNode' && (bare as OperatorNode).op === '^') {
+    const [base, exponent] = (bare as OperatorNode).args;
+    if (base.toString() === 'e' || (!hasX(base) && hasX(exponent))) return 'exp';
+  }
+  if (isPolynomial(bare)) return 'power';
+  return 'other';
+}
+
+const ORDER: Kind[] = ['inverse', 'log', 'power', 'trig', 'exp'];
+const KIND_NAMES: Record<Kind, string> = {
+  inverse: '反三角函数',
+  log: '对数函数',
+  power: '幂函数',
+  trig: '三角函数',
+  exp: '指数函数',
+  other: '其他',
+};
+
+function byPartsSteps(integrand: MathNode): string[] | null {
+  const list = factors(integrand).filter(hasX);
+  const kinds = list.map(kindOf);
+  if (kinds.includes('other')) return null;
+  let u: MathNode | null = null;
+  let dv: MathNode | null = null;
+  if (list.length === 1 && (kinds[0] === 'log' || kinds[0] === 'inverse')) {
+    u = list[0];
+    dv = parse('1');
+  } else if (list.length === 2 && kinds[0] !== kinds[1]) {
+    const first = ORDER.indexOf(kinds[0]) < ORDER.indexOf(kinds[1]) ? 0 : 1;
+    u = list[first];
+    dv = list[1 - first];
+    if (kinds[first] === 'power' && !['trig', 'exp'].includes(kinds[1 - first])) return null;
+  }
+  if (!u || !dv) return null;
+  const constant = factors(integrand).filter((factor) => !hasX(factor));
+  const du = simplify(derivative(u, 'x'));
+  const v = integrateSymbolic(dv);
+  if (!v || !checksAsAntiderivative(v, dv)) return null;
+  const rest = simplify(parse(`(${v.toString()}) * (${du.toString()})`));
+  const uKind = kindOf(u);
+  const dvKind = dv.toString() === '1' ? null : kindOf(dv);
+  return [
+    `被积函数${dvKind ? `是${KIND_NAMES[uKind]}与${KIND_NAMES[dvKind]}的乘积` : `只有${KIND_NAMES[uKind]}`}，用分部积分 ∫u dv = uv - ∫v du。`,
+    `按"反对幂三指"的顺序选 u：${KIND_NAMES[uKind]}排在前面，所以 u = ${pretty(u)}，dv = ${dv.toString() === '1' ? 'dx' : `${pretty(dv)} dx`}${constant.length ? `（常数因子 ${constant.map(pretty).join('·')} 提到积分号外）` : ''}。`,
+    `du = ${pretty(du)} dx，v = ${pretty(v)}。`,
+    `原式 = ${constant.length ? `${constant.map(pretty).join('·')}·` : ''}[${pretty(simplify(parse(`(${u.toString()}) * (${v.toString()})`)))} - ∫${pretty(rest)} dx]。`,
+  ];
+}
+
+/** ∫ f(u(x))·u'(x) dx: a composite whose inner derivative is the rest of the integrand (up to a constant). */
+function substitutionSteps(integrand: MathNode): string[] | null {
+  const inners: MathNode[] = [];
+  integrand.traverse((node) => {
+    if (node.type === 'FunctionNode') {
+      const inner = (node as FunctionNode).args[0];
+      if (inner && strip(inner).type !== 'SymbolNode' && hasX(inner)) inners.push(inner);
+    }
+    if (node.type === 'OperatorNode' && (node as OperatorNode).op === '^') {
+      const [base, exponent] = (node as OperatorNode).args;
+      if (hasX(exponent) && strip(exponent).type !== 'SymbolNode') inners.push(exponent);
+      if (hasX(base) && !hasX(exponent) && strip(base).type !== 'SymbolNode') inners.push(base);
+    }
+  });
+  for (const inner of inners) {
+    const du = simplify(derivative(inner, 'x'));
+    if (!hasX(du)) continue; // linear inner parts need no substitution
+    // integrand / u'(x) must be a function of u alone: equal at points with equal u is too costly,
+    // so the composite is checked directly: replace the inner by u and see x disappear.
+    const ratio = simplify(parse(`(${integrand.toString()}) / (${du.toString()})`));
+    const innerText = simplify(strip(inner)).toString();
+    const inU = simplify(
+      ratio.transform((node) =>
+        node.type !== 'ConstantNode' && node.type !== 'SymbolNode' && simplify(strip(node)).toString() === innerText
+          ? parse('u')
+          : node,
+      ),
+    );
+    if (hasX(inU)) continue;
+    return [
+      `凑微分（第一类换元）：注意到 (${pretty(inner)})' = ${pretty(du)}，令 u = ${pretty(inner)}，du = ${pretty(du)} dx。`,
+      `原式 = ∫${pretty(inU)} du。`,
+    ];
+  }
+  return null;
+}
+
+/** ∫ f(x) dx with the method named, the antiderivative differentiated back before it is shown. */
+export function solveIndefinite(integrand: MathNode): Outcome {
+  const problem = `求 ∫${pretty(integrand)} dx`;
+  const antiderivative = integrateSymbolic(integrand);
+  if (!antiderivative) {
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '我没有算出这个积分的初等原函数（它可能不能用初等函数表示，如 ∫e^(x²)dx、∫sin(x²)dx）。',
+    };
+  }
+  const simplified = simplify(antiderivative);
+  const shown = pretty(simplified).length <= pretty(antiderivative).length ? simplified : antiderivative;
+  if (!checksAsAntiderivative(shown, integrand)) {
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '算出的结果求导后不等于被积函数，说明结果不可靠，所以不给出。可以先试试换元或分部积分。',
+    };
+  }
+  const steps = substitutionSteps(integrand) ??
+    byPartsSteps(integrand) ?? ['拆成基本积分公式的和（线性性质），逐项积分。'];
+  steps.push(`得 ∫${pretty(integrand)} dx = ${pretty(shown)} + C。`);
+  return {
+    kind: 'worked',
+    problem,
+    steps,
+    answer: `${pretty(shown)} + C`,
+    check: `对结果求导：(${pretty(shown)})' 在取样点与被积函数相等。`,
+  };
+}
+
+function valueText(node: MathNode, numeric: number): string {
+  const exact = exactValue(node);
+  const text = exact ? pretty(exact) : null;
+  const nice = niceNumber(numeric);
+  if (text && text.replace(/\s/g, '') !== nice && !/\d\.\d{5,}/.test(text) && text.length < 40)
+    return `${text}（≈ ${nice}）`;
+  return nice;
+}
+
+/** ∫[a, b] f(x) dx by Newton–Leibniz, checked by Simpson's rule. */
+export function solveDefinite(integrand: MathNode, from: MathNode, to: MathNode): Outcome {
+  const a = Number(evaluator(from)({}));
+  const b = Number(evaluator(to)({}));
+  const problem = `计算 ∫[${pretty(from)}, ${pretty(to)}] ${pretty(integrand)} dx`;
+  if (!Number.isFinite(a) || !Number.isFinite(b)) {
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '积分限是无穷，这是反常积分：先在有限区间上积分，再取极限；我这里只计算有限区间的定积分。',
+    };
+  }
+  const numeric = numericIntegral(integrand, Math.min(a, b), Math.max(a, b)) * (a <= b ? 1 : -1);
+  if (!Number.isFinite(numeric)) {
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '被积函数在积分区间内有无界点，这是反常积分，要按定义取极限判断是否收敛。',
+    };
+  }
+  const antiderivative = integrateSymbolic(integrand);
+  if (!antiderivative || !checksAsAntiderivative(antiderivative, integrand)) {
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '没有求出可验证的原函数。',
+      estimate: `数值积分 ≈ ${niceNumber(numeric)}`,
+    };
+  }
+  const simplified = simplify(antiderivative);
+  const F = pretty(simplified).length <= pretty(antiderivative).length ? simplified : antiderivative;
+  const difference = parse(`(${F.toString()}).`.replace(/\.$/, ''));
+  const atB = difference.transform((node) =>
+    node.type === 'SymbolNode' && node.toString() === 'x' ? parse(`(${to.toString()})`) : node,
+  );
+  const atA = difference.transform((node) =>
+    node.type === 'SymbolNode' && node.toString() === 'x' ? parse(`(${from.toString()})`) : node,
+  );
+  const value = parse(`(${atB.toString()}) - (${atA.toString()})`);
+  const exact = Number(evaluator(value)({}));
+  if (!close(exact, numeric, 1e-5)) {
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '牛顿—莱布尼茨公式的结果和数值积分对不上（原函数可能在区间内不连续），不给出可能错误的结果。',
+      estimate: `数值积分 ≈ ${niceNumber(numeric)}`,
+    };
+  }
+  const steps = [
+    ...(substitutionSteps(integrand) ?? byPartsSteps(integrand) ?? []),
+    `求原函数：F(x) = ${pretty(F)}（求导验证 F'(x) = ${pretty(integrand)}）。`,
+    `牛顿—莱布尼茨公式：原式 = F(${pretty(to)}) - F(${pretty(from)})。`,
+  ];
+  const answer = valueText(value, exact);
+  steps.push(`= ${answer}。`);
+  return { kind: 'worked', problem, steps, answer, check: `用辛普森公式数值积分得 ${niceNumber(numeric)}，一致。` };
+}
+
+/** The area between two curves over the interval their intersections bound. */
+export function solveArea(upper: MathNode, lower: MathNode): Outcome {
+  const problem = `求曲线 y = ${pretty(upper)} 与 y = ${pretty(lower)} 所围图形的面积`;
+  const difference = simplify(parse(`(${upper.toString()}) - (${lower.toString()})`));
+  const g = evaluator(difference);
+  const points = zeros((x) => g({ x }), -20, 20);
+  if (points.length < 2)
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '两条曲线在 [-20, 20] 内没有两个交点，围不成有界图形（或需要给出边界 x = a、x = b）。',
+    };
+  const a = points[0];
+  const b = points.at(-1)!;
+  const pieces: string[] = [];
+  let total = 0;
+  for (let index = 0; index + 1 < points.length; index += 1) {
+    const left = points[index];
+    const right = points[index + 1];
+    const middle = g({ x: (left + right) / 2 });
+    const part = numericIntegral(difference, left, right);
+    total += Math.abs(part);
+    pieces.push(
+      `在 (${niceNumber(left)}, ${niceNumber(right)}) 内${middle >= 0 ? `y = ${pretty(upper)} 在上` : `y = ${pretty(lower)} 在上`}`,
+    );
+  }
+  const inner = solveDefinite(
+    difference,
+    parse(niceNumber(a).replace('/', ' / ')),
+    parse(niceNumber(b).replace('/', ' / ')),
+  );
+  const sameSign = points.length === 2;
+  const steps = [
+    `求交点：解 ${pretty(upper)} = ${pretty(lower)}，得 x = ${points.map(niceNumber).join('，x = ')}。`,
+    `${pieces.join('；')}。`,
+    sameSign
+      ? `S = ∫[${niceNumber(a)}, ${niceNumber(b)}] |${pretty(difference)}| dx${inner.kind === 'worked' ? ` = ${inner.answer.replace(/^-/, '')}` : ''}。`
+      : `S = 各段 ∫|上 - 下| dx 之和。`,
+  ];
+  const answer =
+    sameSign &&
+    inner.kind === 'worked' &&
+    close(Math.abs(Number(evaluator(parse(inner.answer.split('（')[0]))({}))), total, 1e-5)
+      ? inner.answer.replace(/^-/, '')
+      : niceNumber(total);
+  return { kind: 'worked', problem, steps, answer: `S = ${answer}`, check: `数值积分得面积 ≈ ${niceNumber(total)}。` };
+}

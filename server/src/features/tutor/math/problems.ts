@@ -1,0 +1,256 @@
+import { parse, type MathNode } from 'mathjs';
+import { solveDerivative, solveImplicit, solvePartial } from './derivatives.ts';
+import { baseQuestion } from './bases.ts';
+import { asciiMath, parseStudent } from './expression.ts';
+import { solveExtrema } from './extrema.ts';
+import { solveArea, solveDefinite, solveIndefinite } from './integrals.ts';
+import { solveLimit, type Approach } from './limits.ts';
+import { solveSecondOrder } from './ode.ts';
+import { solveSeries } from './series.ts';
+import { solveVectors } from './vectors.ts';
+import type { Outcome } from './worked.ts';
+
+// Every pattern here is anchored on a literal and uses only single, bounded
+// quantifiers, so reading a question costs time linear in its length.
+
+/** Pieces of the question that can be maths: the text between Chinese characters and punctuation. */
+export function mathRuns(text: string): string[] {
+  const runs: string[] = [];
+  let current = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    const isCjk =
+      (code >= 0x3000 && code <= 0x9fff) ||
+      (code >= 0xff1a && code <= 0xff1f && ch !== '（' && ch !== '）') ||
+      ch === '，' ||
+      ch === '？' ||
+      ch === '：' ||
+      ch === '；' ||
+      ch === '。' ||
+      ch === '、';
+    if (isCjk) {
+      if (current.trim()) runs.push(current.trim());
+      current = '';
+    } else {
+      current += ch;
+    }
+  }
+  if (current.trim()) runs.push(current.trim());
+  return runs.map((run) => run.replace(/^[,.;:!?\s]+|[,.;:?\s]+$/g, '')).filter((run) => /[0-9a-zA-Z]/.test(run));
+}
+
+function hasVariable(node: MathNode, name: string): boolean {
+  return node.filter((child) => child.type === 'SymbolNode' && child.toString() === name).length > 0;
+}
+
+/** The first run that parses as an expression of the variable. */
+function firstExpression(runs: string[], variable = 'x'): MathNode | null {
+  const sorted = [...runs].sort((a, b) => b.length - a.length);
+  for (const run of sorted) {
+    const node = parseStudent(run);
+    if (node && hasVariable(node, variable)) return node;
+  }
+  return null;
+}
+
+/** "y = …", "f(x) = …": the right side; anything else is taken whole. */
+function functionBody(run: string): string {
+  const equals = run.indexOf('=');
+  if (equals < 0) return run;
+  const left = run.slice(0, equals).replace(/\s/g, '');
+  if (/^(y|z|f\(x\)|f\(x,y\)|z=f\(x,y\)|u)$/.test(left)) return run.slice(equals + 1);
+  return run;
+}
+
+const stripDifferentials = (text: string) =>
+  text
+    .replace(/d\s*\/\s*dx/g, ' ')
+    .replace(/dy\s*\/\s*dx/g, ' ')
+    .replace(/\bd[xy]\b/g, ' ')
+    .replace(/(\S)d[xy]\b/g, '$1 ');
+
+function pointOf(text: string): number | null {
+  const t = text.replace(/\s/g, '').replace(/^\+/, '');
+  if (t === '∞' || t === 'Infinity' || t === '+∞' || t === '无穷' || t === '无穷大' || t === '正无穷') return Infinity;
+  if (t === '-∞' || t === '-Infinity' || t === '负无穷') return -Infinity;
+  const node = parseStudent(t);
+  if (!node) return null;
+  try {
+    const value = node.evaluate() as unknown;
+    return typeof value === 'number' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function approachOf(text: string): { approach: Approach; rest: string } | null {
+  const arrow =
+    /([a-z])\s*(?:→|->|—>|趋于|趋近于|趋向于|→)\s*([+-]?(?:∞|Infinity|无穷大|无穷|正无穷|负无穷|[0-9.]+(?:\/[0-9]+)?|pi(?:\/[0-9]+)?|π(?:\/[0-9]+)?))\s*([+-]|⁺|⁻)?/.exec(
+      text,
+    );
+  if (!arrow) return null;
+  const point = pointOf(arrow[2]);
+  if (point === null) return null;
+  const sideMark = arrow[3];
+  const side =
+    sideMark === '+' || sideMark === '⁺' ? 'right' : sideMark === '-' || sideMark === '⁻' ? 'left' : undefined;
+  const rest = text.slice(0, arrow.index) + ' ' + text.slice(arrow.index + arrow[0].length);
+  return { approach: { point, side }, rest };
+}
+
+function limitProblem(text: string): Outcome | null {
+  if (!/lim|极限/.test(text)) return null;
+  const found = approachOf(text);
+  if (!found) return null;
+  const rest = found.rest
+    .replace(/lim\s*_?\s*(?:\{\s*\}|[(（]\s*[)）])?/g, ' ')
+    .replace(/[(（]\s*[)）]/g, ' ')
+    .replace(/当|时/g, '，');
+  const expression = firstExpression(mathRuns(rest));
+  return expression ? solveLimit(expression, found.approach) : null;
+}
+
+function boundsOf(text: string): { from: MathNode; to: MathNode; rest: string } | null {
+  const patterns = [
+    /∫\s*\[\s*([^,\]]+?)\s*,\s*([^\]]+?)\s*\]/,
+    /∫\s*_\s*\{?\s*([-+]?[\w.π/]+)\s*\}?\s*\^\s*\{?\s*([-+]?[\w.π/]+)\s*\}?/,
+    /∫\s*\(\s*([-+]?[\w.π/]+)\s*(?:→|->|,|到|~)\s*([-+]?[\w.π/]+)\s*\)/,
+    /从\s*([-+]?[\w.π/]+)\s*到\s*([-+]?[\w.π/]+)/,
+    /在\s*\[\s*([^,\]]+?)\s*,\s*([^\]]+?)\s*\]\s*上/,
+    /区间\s*\[\s*([^,\]]+?)\s*,\s*([^\]]+?)\s*\]/,
+    /∫\s*([-+]?[0-9.]+)\s*\^\s*([-+]?[0-9.]+)\s/,
+  ];
+  for (const pattern of patterns) {
+    const match = pattern.exec(text);
+    if (!match) continue;
+    const from = parseStudent(match[1]);
+    const to = parseStudent(match[2]);
+    if (!from || !to) continue;
+    return { from, to, rest: text.slice(0, match.index) + ' ' + text.slice(match.index + match[0].length) };
+  }
+  return null;
+}
+
+function integralProblem(text: string): Outcome | null {
+  if (!/∫|积分|原函数/.test(text) || /二重|∬/.test(text)) return null;
+  const bounds = boundsOf(text);
+  const body = stripDifferentials((bounds ? bounds.rest : text).replace(/∫/g, ' ').replace(/\bint\b/g, ' '));
+  const runs = mathRuns(body).map(functionBody);
+  const integrand = firstExpression(runs);
+  if (!integrand) return null;
+  if (bounds) return solveDefinite(integrand, bounds.from, bounds.to);
+  if (/(?<!不)定积分/.test(text)) return null;
+  return solveIndefinite(integrand);
+}
+
+function areaProblem(text: string): Outcome | null {
+  if (!/面积/.test(text) || !/围/.test(text)) return null;
+  const curves = mathRuns(text.replace(/与|和|及/g, '，'))
+    .flatMap((run) => run.split(','))
+    .filter((run) => /^\s*y\s*=/.test(run))
+    .map((run) => parseStudent(run.replace(/^\s*y\s*=/, '')))
+    .filter((node): node is MathNode => node !== null);
+  if (curves.length !== 2) return null;
+  return solveArea(curves[0], curves[1]);
+}
+
+function derivativeProblem(text: string): Outcome | null {
+  if (/微分方程|通解|特解/.test(text)) return null;
+  const partial = /偏导|∂/.test(text);
+  if (!partial && !/导数|求导|导函数|y'|dy\/dx|微分|y′/.test(text)) return null;
+  const cleaned = stripDifferentials(
+    text.replace(/∂\s*z\s*\/\s*∂\s*[xy]/g, ' ').replace(/[yf]''|y′′|y'|y′|f'\(x\)/g, ' '),
+  );
+  const runs = mathRuns(cleaned);
+  if (partial) {
+    for (const run of runs) {
+      const node = parseStudent(functionBody(run));
+      if (node && hasVariable(node, 'x') && hasVariable(node, 'y')) return solvePartial(node);
+    }
+    return null;
+  }
+  const order = /二阶|y''|f''|y″/.test(text) ? 2 : /三阶/.test(text) ? 3 : 1;
+  // An equation in x and y that is not "y = …" defines y implicitly.
+  for (const run of runs) {
+    const equals = run.indexOf('=');
+    if (equals < 0) continue;
+    const left = run.slice(0, equals);
+    if (/^\s*(y|f\(x\))\s*$/.test(left)) continue;
+    const l = parseStudent(left);
+    const r = parseStudent(run.slice(equals + 1));
+    if (l && r && (hasVariable(l, 'y') || hasVariable(r, 'y')) && (hasVariable(l, 'x') || hasVariable(r, 'x'))) {
+      return solveImplicit(l, r);
+    }
+  }
+  const expression = firstExpression(runs.map(functionBody));
+  return expression ? solveDerivative(expression, order) : null;
+}
+
+function extremaProblem(text: string): Outcome | null {
+  if (!/极值|单调|驻点|极大|极小/.test(text)) return null;
+  const runs = mathRuns(text).map(functionBody);
+  const expression = firstExpression(runs);
+  if (!expression) return null;
+  if (hasVariable(expression, 'y')) return null;
+  return solveExtrema(expression);
+}
+
+function odeProblem(text: string): Outcome | null {
+  const plain = asciiMath(text);
+  if (!/y''|y"/.test(plain) || !plain.includes('=')) return null;
+  const equation = mathRuns(plain).find((run) => /y''|y"/.test(run) && run.includes('='));
+  return equation ? solveSecondOrder(equation) : null;
+}
+
+function seriesProblem(text: string): Outcome | null {
+  if (!/Σ|∑|级数|敛散|收敛|发散/.test(text)) return null;
+  if (/幂级数|收敛域|收敛半径/.test(text)) return null;
+  const cleaned = text
+    .replace(/[Σ∑]\s*(?:_?\{?n\s*=\s*1\}?\s*\^?\s*\{?(?:∞|\\infty)?\}?)?/g, ' ')
+    .replace(/\(\s*n\s*=\s*1\s*(?:→|到|->)?\s*∞?\s*\)/g, ' ');
+  const term = firstExpression(mathRuns(cleaned), 'n');
+  return term ? solveSeries(term) : null;
+}
+
+function vectorProblem(text: string): Outcome | null {
+  if (!/向量|数量积|向量积|叉积|点积|内积|外积/.test(text)) return null;
+  const vectors: number[][] = [];
+  const plain = asciiMath(text);
+  const pattern = /\(\s*(-?[\d.]+)\s*,\s*(-?[\d.]+)\s*,\s*(-?[\d.]+)\s*\)/g;
+  for (let match = pattern.exec(plain); match; match = pattern.exec(plain)) vectors.push(match.slice(1, 4).map(Number));
+  if (vectors.length < 2) return null;
+  const asked =
+    /向量积|叉积|外积|×|叉乘/.test(text) && !/数量积|点积|内积|夹角/.test(text)
+      ? 'cross'
+      : /夹角/.test(text)
+        ? 'angle'
+        : /数量积|点积|内积|点乘/.test(text) && !/向量积|叉积|外积/.test(text)
+          ? 'dot'
+          : 'all';
+  return solveVectors(vectors[0], vectors[1], asked);
+}
+
+/** A maths problem the question states, solved; null when the question asks no computation. */
+export function solveProblem(question: string): Outcome | null {
+  // Long pastes are not a single exercise; the CAS is given only what a problem can be.
+  if (question.length > 400) return null;
+  const text = asciiMath(question);
+  const base = baseQuestion(question);
+  if (base) return base;
+  for (const attempt of [
+    odeProblem,
+    vectorProblem,
+    seriesProblem,
+    limitProblem,
+    areaProblem,
+    integralProblem,
+    extremaProblem,
+    derivativeProblem,
+  ]) {
+    const outcome = attempt(attempt === odeProblem ? question : text);
+    if (outcome) return outcome;
+  }
+  return null;
+}
+
+export { parse };

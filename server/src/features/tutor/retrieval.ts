@@ -1,0 +1,127 @@
+import type { ContentIndex, Hit, Section } from './content_index.ts';
+import { clip, tokenize } from './text.ts';
+
+/** Words too general to decide whether a section is about the question. */
+const GENERIC = new Set(
+  '定理 定义 概念 方法 公式 问题 内容 意思 知识 知识点 考点 例题 题目 计算 讲解 区别 作用 含义 哪些 哪几 几个 部分 包括 主要 基本 一般 怎样 如何 理解 举例 例子 还有 分别 专升本 考试 课程 有关 关于 原理 规律 特点 意义 用法 英语 数学 高数'.split(
+    ' ',
+  ),
+);
+
+/** The dictionary words of a question that a section must contain to be about it. */
+export function significantWords(question: string): string[] {
+  const segmenter = new Intl.Segmenter('zh-Hans', { granularity: 'word' });
+  const out: string[] = [];
+  for (const { segment, isWordLike } of segmenter.segment(question.slice(0, 400))) {
+    if (!isWordLike) continue;
+    const word = segment.toLowerCase();
+    const cjk = /[\u4e00-\u9fff]/.test(word);
+    if ((cjk && [...word].length < 2) || (!cjk && word.length < 3) || GENERIC.has(word)) continue;
+    if (tokenize(word).length === 0) continue;
+    out.push(word);
+  }
+  return [...new Set(out)];
+}
+
+/** Share of the question's significant words found in the section (its text, heading and lesson name). */
+export function coverage(section: Section, words: string[]): number {
+  if (words.length === 0) return 0;
+  const haystack = `${section.source} ${section.heading} ${section.text}`.toLowerCase();
+  const present = words.filter((word) => haystack.includes(word));
+  return present.length / words.length;
+}
+
+/** The named things of "A 和 B 的区别": runs of Chinese between joining words. */
+export function phrases(question: string): string[] {
+  return question
+    .slice(0, 200)
+    .split(/[和与及跟同或、，,。？?！!\s]|有什么|是什么|的区别|区别|怎么|如何|什么|之间/)
+    .map((part) => part.replace(/^(请问|请|说说|讲讲|比较)/, '').replace(/的$/, ''))
+    .filter((part) => /^[\u4e00-\u9fff]{3,12}$/.test(part) && !GENERIC.has(part));
+}
+
+export interface Retrieved {
+  best: Hit | null;
+  /** A section for what the best one leaves out, when the question names two things. */
+  second: Hit | null;
+  related: Hit[];
+  words: string[];
+}
+
+const MIN_SCORE = 2;
+
+// Exercises, tips and lists of pitfalls name a topic without teaching it; they
+// rank below the section that explains it unless the student asks for them.
+const SECONDARY = /练习|测验|自测|习题|考试提示|易错|小结/;
+
+function weight(hit: Hit, question: string, words: string[]): number {
+  const secondary = SECONDARY.test(hit.section.heading) && !/练习题|习题|易错|考试提示|考点|常考|考什么/.test(question);
+  return hit.score * (secondary ? 0.3 : 1) * (0.5 + coverage(hit.section, words));
+}
+
+/** The best-matching section that is really about the question, or none. */
+export async function retrieve(
+  index: ContentIndex,
+  question: string,
+  kinds: Section['kind'][] = ['lesson'],
+): Promise<Retrieved> {
+  const words = significantWords(question);
+  const hits = await index.search(question, { kinds, limit: 12 });
+  const needed = words.length <= 2 ? 1 : 0.66;
+  const passing = hits
+    .filter((hit) => hit.score >= MIN_SCORE && coverage(hit.section, words) >= needed)
+    .sort((a, b) => weight(b, question, words) - weight(a, question, words));
+  const best = passing[0] ?? null;
+  // "A 和 B 的区别": a second section for the words the first one lacks.
+  let second: Hit | null = null;
+  if (best) {
+    const own = `${best.section.heading} ${best.section.text}`.toLowerCase();
+    const lacking = [...words, ...phrases(question)].filter((word) => !own.includes(word));
+    if (lacking.length > 0) {
+      const more = await index.search(lacking.join(' '), { kinds, limit: 8 });
+      second =
+        [...passing, ...more].find(
+          (hit) =>
+            hit.section.id !== best.section.id &&
+            lacking.every((word) => `${hit.section.heading} ${hit.section.text}`.toLowerCase().includes(word)),
+        ) ?? null;
+    }
+  }
+  return { best, second, related: hits.filter((hit) => hit !== best).slice(0, 3), words };
+}
+
+const WANTS_EXAMPLE = /例题|例子|举例|怎么算|怎么求|怎么做|计算|求解|题/;
+
+/** An answer quoted from the best section, with the lesson it comes from. */
+export function answerFromSections(index: ContentIndex, question: string, found: Retrieved): string | null {
+  if (!found.best) return null;
+  const section = found.best.section;
+  const other = found.second?.section;
+  const sources =
+    other && other.source !== section.source ? `「${section.source}」和「${other.source}」` : `「${section.source}」`;
+  const parts = [`${section.heading ? `【${section.heading}】` : ''}${clip(section.text, 700)}`];
+  if (other) parts.push(`${other.heading ? `【${other.heading}】` : ''}${clip(other.text, 600)}`);
+  if (section.lessonId) {
+    const siblings = index.lessonSections(section.lessonId);
+    const example = siblings.find(
+      (other) => other.id !== section.id && /例/.test(other.heading + other.text.slice(0, 4)),
+    );
+    const definition = siblings.find(
+      (other) => other.id !== section.id && /定义|概念|定理|法则|公式|要点/.test(other.heading),
+    );
+    if (WANTS_EXAMPLE.test(question) && example)
+      parts.push(`【${example.heading || '例题'}】${clip(example.text, 600)}`);
+    else if (!/例/.test(section.heading) && definition && section.text.length < 160)
+      parts.push(`【${definition.heading}】${clip(definition.text, 400)}`);
+  }
+  return `课程里是这样讲的：\n${parts.join('\n\n')}\n\n见${sources}${section.heading ? `（${section.heading}）` : ''}，完整讲解在"学习"页的这一节。`;
+}
+
+export function notCovered(found: Retrieved): string {
+  const near = found.related.find((hit) => hit.score >= MIN_SCORE)?.section;
+  return (
+    '课程里没有讲到这个内容，我不确定的东西不会编造。' +
+    (near ? `\n最接近的一节是「${near.source}」，可以看看是否有帮助。` : '') +
+    '\n我能回答的范围：本应用课程里的高数、英语、思政、信息技术知识点，词库里的单词，考试通知和你自己的学习数据；数学计算题我会现场计算并验算。'
+  );
+}
