@@ -386,7 +386,7 @@ function checkLimit(variable: string, target: string, f: MathNode, expected: str
   }
 }
 
-function checkOde(variable: string, body: string): void {
+function checkOde(variable: string, body: string, sampling: Sampling): void {
   const parts = body
     .split(';')
     .map((part) => part.trim())
@@ -398,7 +398,7 @@ function checkOde(variable: string, body: string): void {
   const solution = parse(solutionExpression);
   const first = derivativeOf(solution, [variable]);
   const second = derivativeOf(first, [variable]);
-  const primes = (text: string) => text.replace(/y''/g, '(y2)').replace(/y'/g, '(y1)');
+  const primes = (text: string) => text.replace(/y''/g, ' y2 ').replace(/y'/g, ' y1 ');
   const [left, right] = splitEquation(equationText);
   const substitute = (node: MathNode) =>
     node.transform((child) => {
@@ -406,7 +406,7 @@ function checkOde(variable: string, body: string): void {
       const name = (child as unknown as { name: string }).name;
       return name === 'y' ? solution : name === 'y1' ? first : name === 'y2' ? second : child;
     });
-  sameFunction(substitute(parse(primes(left))), substitute(parse(primes(right))), { ranges: new Map() }, 1e-10, [
+  sameFunction(substitute(parse(primes(left))), substitute(parse(primes(right))), sampling, 1e-10, [
     variable,
   ]);
   for (const condition of conditions) {
@@ -577,7 +577,7 @@ export function runCheck(line: string): void {
       return;
     }
     case 'ode': {
-      checkOde(variables[0] ?? 'x', body);
+      checkOde(variables[0] ?? 'x', body, sampling);
       return;
     }
     case 'sum': {
