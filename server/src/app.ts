@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { seedContent } from './db/seed/index.ts';
+import { installHeaders, requestIds } from './operations.ts';
 import { invalidTextAt } from './schemas.ts';
 import { serializerCompiler } from './serialization.ts';
 import { AppError, clientErrorHandler, errorBodySchema, installErrorHandling } from './errors.ts';
@@ -28,30 +29,11 @@ import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
 import { WordBank } from './features/vocabulary/word_bank.ts';
 import { webDelivery } from './features/web/web.plugin.ts';
 
-/**
- * Lets a web build served from another origin (the Expo dev server) call the
- * API. Tokens travel in a header, never in cookies, so no credentials mode.
- */
-function installCors(app: FastifyInstance, origins: string[]): void {
-  const any = origins.includes('*');
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || (!any && !origins.includes(origin))) return;
-    reply.header('access-control-allow-origin', any ? '*' : origin);
-    reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
-      reply.header('access-control-allow-headers', 'authorization, content-type');
-      reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
-    }
-  });
-}
-
 export interface BuildOptions {
   /** An already open database (tests share one per file); the app then does not close it. */
   database?: DatabaseHandle;
-  logger?: boolean;
+  /** false: no log; a stream: the log lines go there (tests read them); default: standard output. */
+  logger?: false | { stream: NodeJS.WritableStream };
 }
 
 /** Migrates and seeds the database, then builds the service with every route; `listen` is the caller's. */
@@ -70,7 +52,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization'],
+            ...(options.logger ? { stream: options.logger.stream } : {}),
+          },
+    genReqId: requestIds(config.trustProxy),
+    requestIdHeader: false,
     // Per-request lines cost throughput and say little; failures are logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
@@ -132,7 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       throw new AppError(400, 'validation_failed', `${where}${shown ? ` ${shown}` : ''}: 含有不允许的字符（如 NUL）`);
     }
   });
-  if (config.corsOrigins.length > 0) installCors(app, config.corsOrigins);
+  await installHeaders(app, config);
 
   await app.register(
     async (api) => {

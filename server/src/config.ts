@@ -36,6 +36,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** How often start-up tries to reach PostgreSQL before it gives up. */
+  databaseConnectAttempts: number;
   /** How long shutdown waits for requests in flight before it exits anyway. */
   shutdownTimeoutMs: number;
   logLevel: LogLevel;
@@ -238,6 +240,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshTokenDays: read('REFRESH_TOKEN_DAYS', positive, 90, 'days'),
     requestTimeoutMs,
     keepAliveTimeoutMs,
+    databaseConnectAttempts: read('DATABASE_CONNECT_ATTEMPTS', positive, 5, 'a whole number above 0'),
     shutdownTimeoutMs: read('SHUTDOWN_TIMEOUT_MS', positive, 10_000, 'milliseconds'),
     logLevel: read('LOG_LEVEL', z.enum(logLevels), 'info', logLevels.join(', ')),
     now: () => new Date(),

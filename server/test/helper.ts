@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
 
@@ -88,7 +88,11 @@ async function freshDatabase(): Promise<{ url: string; cleanup: () => Promise<vo
 
 export const isPostgres = () => Boolean(process.env.TEST_DATABASE_URL);
 
-export async function startApp(overrides: Partial<Config> = {}, clock: Clock = testClock()): Promise<TestApp> {
+export async function startApp(
+  overrides: Partial<Config> = {},
+  clock: Clock = testClock(),
+  build: Pick<BuildOptions, 'logger'> = {},
+): Promise<TestApp> {
   const database = await freshDatabase();
   const config: Config = {
     ...loadConfig({}),
@@ -103,7 +107,7 @@ export async function startApp(overrides: Partial<Config> = {}, clock: Clock = t
   // test file dropping its schema at that moment can make the read fail.
   for (let attempt = 1; !app; attempt += 1) {
     try {
-      app = await buildApp(config, { database: handle, logger: false });
+      app = await buildApp(config, { database: handle, logger: build.logger ?? false });
     } catch (error) {
       if (isPostgres() && attempt < 4 && /does not exist/.test(String(error))) continue;
       await handle.close();
