@@ -77,6 +77,8 @@ export interface WordsTable {
   word: string;
   phonetic: string;
   meaning: string;
+  /** An example sentence; only the commonest words have one. */
+  example: string | null;
   rank: number;
 }
 

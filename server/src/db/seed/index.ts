@@ -1,34 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { Insertable, Kysely } from 'kysely';
 import { getMeta, setMeta } from '../meta.ts';
 import type { Database } from '../schema.ts';
 import { loadCourses, type ContentCourse } from './content.ts';
+import { loadWordList, seedWords } from './words.ts';
 
-export interface SeedWord {
-  id: string;
-  word: string;
-  phonetic: string;
-  meaning: string;
-  rank: number;
-}
-
-/** The word list in outline order: one "word<TAB>phonetic<TAB>meaning" per line. */
-export function loadWordList(): SeedWord[] {
-  const text = readFileSync(new URL('./vocabulary.tsv', import.meta.url), 'utf8');
-  const words: SeedWord[] = [];
-  const seen = new Set<string>();
-  for (const line of text.split('\n')) {
-    if (line.trim() === '' || line.startsWith('#')) continue;
-    const [word, phonetic, meaning] = line.split('\t').map((field) => field?.trim());
-    if (!word || !phonetic || !meaning) throw new Error(`Bad word-list line: ${line}`);
-    const id = word.toLowerCase();
-    if (seen.has(id)) continue;
-    seen.add(id);
-    words.push({ id, word, phonetic, meaning, rank: words.length + 1 });
-  }
-  return words;
-}
+export { loadWordList, type SeedWord } from './words.ts';
 
 function chunks<T>(items: T[], size: number): T[][] {
   const result: T[][] = [];
@@ -160,20 +137,7 @@ export async function seedContent(db: Kysely<Database>): Promise<void> {
       'courses',
       rows.courses.map((row) => row.id),
     );
-    for (const batch of chunks(words, 200)) {
-      await trx
-        .insertInto('words')
-        .values(batch)
-        .onConflict((conflict) =>
-          conflict.column('id').doUpdateSet((eb) => ({
-            word: eb.ref('excluded.word'),
-            phonetic: eb.ref('excluded.phonetic'),
-            meaning: eb.ref('excluded.meaning'),
-            rank: eb.ref('excluded.rank'),
-          })),
-        )
-        .execute();
-    }
+    await seedWords(trx, words);
   });
   await setMeta(db, 'seed_version', version);
 }

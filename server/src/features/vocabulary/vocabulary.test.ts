@@ -1,20 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
-import { loadWordList } from '../../db/seed/index.ts';
+import { loadWordList } from '../../db/seed/words.ts';
 import { easeOf } from './vocabulary.scheduler.ts';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 
 describe('the word list', () => {
-  it('holds at least 1,000 distinct words, each with phonetics and meaning, ids in lower case', () => {
+  it('holds at least 3,500 distinct words, each with phonetics and meaning, ids in lower case', () => {
     const words = loadWordList();
-    assert.ok(words.length >= 1000, `${words.length} words`);
+    assert.ok(words.length >= 3500, `${words.length} words`);
     assert.equal(new Set(words.map((word) => word.id)).size, words.length);
     for (const word of words) {
       assert.equal(word.id, word.word.toLowerCase());
-      assert.match(word.phonetic, /^\/.+\/$/);
+      // One transcription, or one per part of speech: "n. /ˈrɛkɚd/ v. /rɪˈkɔrd/".
+      assert.match(word.phonetic, /^(?:[a-z./]+ )?\/[^/]+\/(?: [a-z./]+ \/[^/]+\/)*$/);
       assert.match(word.meaning, /[\u4e00-\u9fff]/);
     }
   });
@@ -38,7 +39,7 @@ describe('vocabulary review', () => {
       payload: { word_id: wordId, familiarity },
     });
 
-  it('offers new words in list order up to the daily goal, with the keys the app reads', async () => {
+  it('offers new words in list order (commonest first) up to the daily goal, with the keys the app reads', async () => {
     const student = await t.signUp();
     const res = await due(student, '?limit=200');
     assert.equal(res.statusCode, 200);
@@ -46,7 +47,9 @@ describe('vocabulary review', () => {
     assert.equal(entries.length, 50, 'the daily goal of new words');
     assert.deepEqual(
       entries.slice(0, 3).map((entry: { word_id: string }) => entry.word_id),
-      ['abandon', 'ability', 'abroad'],
+      loadWordList()
+        .slice(0, 3)
+        .map((word) => word.id),
     );
     const [first] = entries;
     assert.equal(first.user_id, student.id);
