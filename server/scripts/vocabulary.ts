@@ -115,14 +115,24 @@ export function orderWords(text: string): string {
   return `${[...header, ...blocks.flatMap((block) => block.lines)].join('\n')}\n`;
 }
 
-/** Words listed under several parts of speech whose dictionary variants differ in stress, without a rule for each. */
+/**
+ * Words listed both as a verb and as a noun or adjective whose dictionary
+ * variants differ in stress (the "record" n. /ˈrɛkɚd/, v. /rɪˈkɔrd/ kind),
+ * where the list does not yet say which variant each part of speech takes.
+ */
 export function undecidedHeteronyms(): string[] {
   const table = rules();
   const report: string[] = [];
   for (const entry of readWordList()) {
     const variants = variantsOf(dictionary, entry.word);
-    if (entry.senses.length < 2 || variants.length < 2) continue;
-    if (new Set(variants.map(stressPattern)).size < 2) continue;
+    const parts = entry.senses.map((sense) => sense.pos);
+    if (!parts.includes('v.') || !(parts.includes('n.') || parts.includes('adj.')) || variants.length < 2) continue;
+    // Where the dictionary's variants put the main stress on different syllables of the same word.
+    const primaries = new Set(
+      variants.map((variant) => `${stressPattern(variant).length}:${stressPattern(variant).lastIndexOf('1')}`),
+    );
+    const lengths = new Set(variants.map((variant) => stressPattern(variant).length));
+    if (primaries.size <= lengths.size) continue;
     const id = entry.word.toLowerCase();
     const open = entry.senses.filter(
       (sense) => !table.some((rule) => rule.word.toLowerCase() === id && (rule.pos === sense.pos || rule.pos === '*')),

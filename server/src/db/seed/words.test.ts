@@ -9,7 +9,7 @@ import {
   toIpa,
   variantsOf,
 } from '../../../scripts/vocabulary/pronounce.ts';
-import { generatePhonetics } from '../../../scripts/vocabulary.ts';
+import { generatePhonetics, undecidedHeteronyms } from '../../../scripts/vocabulary.ts';
 import { startApp, type TestApp } from '../../../test/helper.ts';
 import { contentDir } from './content-dir.ts';
 import { loadWordList, parseWordList, readPhonetics, readRenames, readWordList, seedWords } from './words.ts';
@@ -159,6 +159,10 @@ describe('the phonetics of the word list', () => {
         );
       }
     }
+  });
+
+  it('say for each part of speech of a stress-shifting word which of the dictionary’s variants it takes', () => {
+    assert.deepEqual(undecidedHeteronyms(), []);
   });
 
   // Heteronyms from the exam's vocabulary, written out as a dictionary gives them.
