@@ -73,9 +73,12 @@ export interface LessonsTable {
 }
 
 export interface WordsTable {
+  /** The lower-case spelling; students' progress points at it. */
   id: string;
   word: string;
+  /** Dictionary-style IPA, "/…/"; for a word said differently by part of speech, "n. /…/ v. /…/". */
   phonetic: string;
+  /** Each part of speech with its meanings, "n. 记录；唱片 v. 记录；录制". */
   meaning: string;
   /** An example sentence; only the commonest words have one. */
   example: string | null;

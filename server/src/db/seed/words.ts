@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.ts';
+import type { Database, Word } from '../schema.ts';
 import { contentDir } from './content-dir.ts';
 
 /** The parts of speech a meaning may be given under, as Chinese word lists write them. */
@@ -35,17 +35,8 @@ export interface ListedWord {
   example: string | null;
 }
 
-export interface SeedWord {
-  id: string;
-  word: string;
-  /** Dictionary-style IPA, "/…/"; for a word said differently by part of speech, "n. /…/ v. /…/". */
-  phonetic: string;
-  /** Each part of speech with its meanings, "n. 记录；唱片 v. 记录；录制". */
-  meaning: string;
-  /** An example sentence, for the commonest words. */
-  example: string | null;
-  rank: number;
-}
+/** A row of the words table, as the list gives it. */
+export type SeedWord = Word;
 
 function vocabularyFile(root: string, name: string): string {
   return join(root, 'vocabulary', name);
