@@ -66,61 +66,16 @@ export function courseRows(courses: ContentCourse[] = loadCourses()) {
  * hold every id that students have seen to still exist, so that a removal is
  * always a deliberate change of the fixture.
  */
-export async function seedContent(db: Kysely<Database>): Promise<void> {
+export async function seedContent(db: Kysely<Database>, courses: ContentCourse[] = loadCourses()): Promise<void> {
   const words = loadWordList();
-  const rows = courseRows();
+  const rows = courseRows(courses);
   const version = createHash('sha256').update(JSON.stringify(rows)).update(JSON.stringify(words)).digest('hex');
   if ((await getMeta(db, 'seed_version')) === version) return;
 
   await db.transaction().execute(async (trx) => {
-    for (const batch of chunks(rows.courses, 100)) {
-      await trx
-        .insertInto('courses')
-        .values(batch)
-        .onConflict((conflict) =>
-          conflict.column('id').doUpdateSet((eb) => ({
-            title: eb.ref('excluded.title'),
-            subject: eb.ref('excluded.subject'),
-            description: eb.ref('excluded.description'),
-            cover_url: eb.ref('excluded.cover_url'),
-            order_index: eb.ref('excluded.order_index'),
-          })),
-        )
-        .execute();
-    }
-    for (const batch of chunks(rows.chapters, 200)) {
-      await trx
-        .insertInto('chapters')
-        .values(batch)
-        .onConflict((conflict) =>
-          conflict.column('id').doUpdateSet((eb) => ({
-            course_id: eb.ref('excluded.course_id'),
-            title: eb.ref('excluded.title'),
-            order_index: eb.ref('excluded.order_index'),
-          })),
-        )
-        .execute();
-    }
-    for (const batch of chunks(rows.lessons, 100)) {
-      await trx
-        .insertInto('lessons')
-        .values(batch)
-        .onConflict((conflict) =>
-          conflict.column('id').doUpdateSet((eb) => ({
-            chapter_id: eb.ref('excluded.chapter_id'),
-            course_id: eb.ref('excluded.course_id'),
-            title: eb.ref('excluded.title'),
-            lesson_type: eb.ref('excluded.lesson_type'),
-            content_url: eb.ref('excluded.content_url'),
-            content_text: eb.ref('excluded.content_text'),
-            duration_seconds: eb.ref('excluded.duration_seconds'),
-            order_index: eb.ref('excluded.order_index'),
-            sequence: eb.ref('excluded.sequence'),
-            keywords: eb.ref('excluded.keywords'),
-          })),
-        )
-        .execute();
-    }
+    await upsert(trx, 'courses', rows.courses);
+    await upsert(trx, 'chapters', rows.chapters);
+    await upsert(trx, 'lessons', rows.lessons);
     // Lessons first (a lesson may have moved out of a chapter that goes), then chapters, then courses.
     await deleteExcept(
       trx,
@@ -142,11 +97,33 @@ export async function seedContent(db: Kysely<Database>): Promise<void> {
   await setMeta(db, 'seed_version', version);
 }
 
-async function deleteExcept(
+type ContentTable = 'courses' | 'chapters' | 'lessons';
+
+/** Inserts the rows, or updates every column of those whose id exists, in statements of 100 rows. */
+async function upsert<T extends ContentTable>(
   trx: Kysely<Database>,
-  table: 'lessons' | 'chapters' | 'courses',
-  keep: string[],
+  table: T,
+  rows: Insertable<Database[T]>[],
 ): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]).filter((column) => column !== 'id');
+  for (const batch of chunks(rows, 100)) {
+    await trx
+      .insertInto(table)
+      .values(batch as never)
+      .onConflict((conflict) =>
+        conflict
+          .column('id')
+          .doUpdateSet(
+            (eb) =>
+              Object.fromEntries(columns.map((column) => [column, eb.ref(`excluded.${column}` as never)])) as never,
+          ),
+      )
+      .execute();
+  }
+}
+
+async function deleteExcept(trx: Kysely<Database>, table: ContentTable, keep: string[]): Promise<void> {
   const existing = await trx.selectFrom(table).select('id').execute();
   const wanted = new Set(keep);
   const stale = existing.map((row) => row.id).filter((id) => !wanted.has(id));
