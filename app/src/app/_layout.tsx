@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { appLocales, appTitle } from '../core/router/app_router';
 import { PendingRedirectProvider, RedirectGate, useAppRouter, useRouterRedirect } from '../core/router/app_router_view';
 import { AppTheme, type AppThemeData } from '../core/theme/app_theme';
+import { PaperIcon } from '../widgets/paper_icon';
 
 function navigationTheme(theme: AppThemeData): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -47,7 +48,7 @@ export default function TesvoraLearningApp() {
   }, []);
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
       <ThemeProvider value={navigationThemeOf(theme)}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <PendingRedirectProvider target={target}>

@@ -116,6 +116,7 @@ function ShellBar({ navigationShell }: { navigationShell: ShellBarProps }) {
           >
             <View style={styles.itemContent}>
               <MaterialCommunityIcons
+                aria-hidden
                 name={selected ? item.selectedIcon : item.icon}
                 size={bar.iconSize}
                 color={color}

@@ -1,6 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Appbar } from 'react-native-paper';
 
+import { iconButtonTarget } from './touch_target';
+
 /**
  * The back arrow of a page pushed above the tabs. A page opened directly (a
  * reload or a deep link) has no tab beneath it; back then goes to the home
@@ -11,6 +13,7 @@ export function PageBackAction() {
   return (
     <Appbar.BackAction
       accessibilityLabel="返回"
+      style={iconButtonTarget}
       onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
     />
   );

@@ -31,6 +31,12 @@ const sendButton = () => screen.getByRole('button', { name: '发送' });
 
 afterEach(() => jest.restoreAllMocks());
 
+it('announces the conversation as it grows, as a polite live region', () => {
+  renderWithApp(<AiChatScreen />);
+  expect(screen.getByTestId('ai-chat-messages')).toHaveProp('accessibilityLiveRegion', 'polite');
+  expect(screen.getByTestId('ai-chat-messages')).toHaveProp('aria-live', 'polite');
+});
+
 it('opens with the welcome message alone', () => {
   renderWithApp(<AiChatScreen />);
   expect(screen.getByText(WELCOME_TEXT)).toBeOnTheScreen();

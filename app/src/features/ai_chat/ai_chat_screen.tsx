@@ -25,6 +25,7 @@ import { ChatMessage, MessageRole } from '../../core/models/chat_message';
 import { AiChatService } from '../../core/services/ai_chat_service';
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
 import { PageBackAction } from '../../widgets/page_back_action';
+import { hitSlopTo48, iconButtonTarget } from '../../widgets/touch_target';
 
 export const WELCOME_TEXT =
   '你好，我是你的专升本备考助手。你可以问我高数题、英语长难句、思政知识点，或者查询最新的考试公告。';
@@ -42,6 +43,8 @@ const INPUT_LINE_HEIGHT = 22;
 const INPUT_PADDING_VERTICAL = 10;
 const INPUT_MIN_HEIGHT = INPUT_LINE_HEIGHT + 2 * INPUT_PADDING_VERTICAL;
 const INPUT_MAX_HEIGHT = INPUT_LINE_HEIGHT * MAX_INPUT_LINES + 2 * INPUT_PADDING_VERTICAL;
+// A chip is 30 units tall (a line of 20, padding 4, border 1) and wider than 48: touched up to 48 tall.
+const CHIP_HIT_SLOP = hitSlopTo48(48, 30);
 
 function welcomeMessage(): ChatMessage {
   return new ChatMessage({ id: '0', role: MessageRole.assistant, content: WELCOME_TEXT });
@@ -174,7 +177,13 @@ export function AiChatScreen() {
       <Appbar.Header {...theme.app.appBar}>
         <PageBackAction />
         <Appbar.Content title="AI 伴学" {...theme.app.appBarTitle} />
-        <Appbar.Action icon="dots-vertical" accessibilityLabel="更多" onPress={() => {}} testID="ai-chat-menu" />
+        <Appbar.Action
+          icon="dots-vertical"
+          accessibilityLabel="更多"
+          onPress={() => {}}
+          style={iconButtonTarget}
+          testID="ai-chat-menu"
+        />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -183,6 +192,9 @@ export function AiChatScreen() {
             style={styles.page}
             contentContainerStyle={styles.messages}
             testID="ai-chat-messages"
+            // The tutor's answers are read out as they arrive.
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
             scrollEventThrottle={16}
             onScroll={(event) => {
               scrollY.current = event.nativeEvent.contentOffset.y;
@@ -246,12 +258,13 @@ export function AiChatScreen() {
               accessibilityLabel="发送"
               accessibilityState={{ disabled: waiting, busy: waiting }}
               testID="ai-chat-send"
+              hitSlop={hitSlopTo48(INPUT_MIN_HEIGHT, INPUT_MIN_HEIGHT)}
               style={[styles.send, { backgroundColor: waiting ? AppColors.textMuted : AppColors.accent }]}
             >
               {waiting ? (
                 <ActivityIndicator size="small" color={WHITE} testID="ai-chat-waiting" />
               ) : (
-                <MaterialIcons name="arrow-upward" size={22} color={WHITE} />
+                <MaterialIcons aria-hidden name="arrow-upward" size={22} color={WHITE} />
               )}
             </Pressable>
           </View>
@@ -268,6 +281,7 @@ function SuggestionChip({ theme, label, onPress }: { theme: AppThemeData; label:
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      hitSlop={CHIP_HIT_SLOP}
       testID={`ai-chat-chip-${label}`}
       style={[styles.chip, { backgroundColor: AppColors.surfaceAltOf(theme), borderColor: theme.colors.outline }]}
     >
@@ -294,7 +308,7 @@ function _buildMessage(theme: AppThemeData, text: string, isUser: boolean, maxWi
       {isUser ? null : (
         <View style={styles.bubbleHeader}>
           <View style={styles.sparkleBadge}>
-            <MaterialIcons name="auto-awesome" size={12} color={WHITE} />
+            <MaterialIcons aria-hidden name="auto-awesome" size={12} color={WHITE} />
           </View>
           <Text style={[theme.app.text.labelSmall, styles.assistantLabel]}>备考助手</Text>
         </View>

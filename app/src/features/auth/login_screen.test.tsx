@@ -84,6 +84,17 @@ describe('LoginScreen', () => {
     expect(screen.getByText('备考工作台')).toBeOnTheScreen();
   });
 
+  it('names each input by its label and keeps the decorative icons out of the way', () => {
+    renderWithApp(<LoginScreen />);
+    expect(screen.getByLabelText('手机号')).toBe(screen.getByTestId('login-phone'));
+    expect(screen.getByLabelText('密码')).toBe(screen.getByTestId('login-password'));
+    // Only the two real buttons: the icons are no nameless buttons.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel ?? '')).toEqual([
+      '登录',
+      expect.any(String),
+    ]);
+  });
+
   it('starts empty without demo keys', () => {
     AppConfig.setForTests({});
     renderWithApp(<LoginScreen />);

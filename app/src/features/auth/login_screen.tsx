@@ -105,7 +105,8 @@ export function LoginScreen() {
               {...input}
               outlineStyle={outlineFor('phone')}
               label="手机号"
-              left={<TextInput.Icon icon="phone" color={iconColor(theme)} />}
+              accessibilityLabel="手机号"
+              left={<TextInput.Icon icon="phone" color={iconColor(theme)} {...decorative} />}
               keyboardType="phone-pad"
               autoComplete="tel"
               value={phone}
@@ -119,7 +120,8 @@ export function LoginScreen() {
               {...input}
               outlineStyle={outlineFor('password')}
               label="密码"
-              left={<TextInput.Icon icon="lock" color={iconColor(theme)} />}
+              accessibilityLabel="密码"
+              left={<TextInput.Icon icon="lock" color={iconColor(theme)} {...decorative} />}
               keyboardType="default"
               secureTextEntry
               autoCapitalize="none"
@@ -160,6 +162,13 @@ export function LoginScreen() {
     </View>
   );
 }
+
+/**
+ * The inputs' leading icons are decoration: without this each is a nameless
+ * button that screen readers stop on and the keyboard tabs to. (Paper lays
+ * out only a `TextInput.Icon` itself as an adornment, so no wrapper.)
+ */
+const decorative = { 'aria-hidden': true, accessible: false, focusable: false } as const;
 
 function iconColor(theme: AppThemeData): string {
   return theme.app.palette.textSecondary;

@@ -128,15 +128,21 @@ describe('HomeScreen', () => {
 
     const exam = within(cards[0]);
     expect(exam.getByText('待开始')).toBeTruthy();
-    expect(exam.getByTestId('plan-icon-bullhorn-outline')).toHaveStyle({ color: AppColors.warning });
+    expect(exam.getByTestId('plan-icon-bullhorn-outline', { includeHiddenElements: true })).toHaveStyle({
+      color: AppColors.warning,
+    });
     expect(exam.getByRole('progressbar')).toHaveProp('accessibilityValue', expect.objectContaining({ now: 0 }));
 
     const words = within(cards[1]);
     expect(words.getByText('已完成')).toBeTruthy();
-    expect(words.getByTestId('plan-icon-book-open-variant')).toHaveStyle({ color: AppColors.info });
+    expect(words.getByTestId('plan-icon-book-open-variant', { includeHiddenElements: true })).toHaveStyle({
+      color: AppColors.info,
+    });
     expect(words.getByRole('progressbar')).toHaveProp('accessibilityValue', expect.objectContaining({ now: 100 }));
 
-    expect(within(cards[2]).getByTestId('plan-icon-check-circle')).toHaveStyle({ color: AppColors.textMuted });
+    expect(within(cards[2]).getByTestId('plan-icon-check-circle', { includeHiddenElements: true })).toHaveStyle({
+      color: AppColors.textMuted,
+    });
 
     // The card takes the tap and does nothing with it.
     fireEvent.press(cards[0]);
@@ -158,7 +164,9 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('plan-loading')).toBeTruthy();
     await act(async () => deliver([task('9', 'lesson')]));
     expect(screen.getByText('任务9')).toBeTruthy();
-    expect(screen.getByTestId('plan-icon-play-circle')).toHaveStyle({ color: AppColors.accentBright });
+    expect(screen.getByTestId('plan-icon-play-circle', { includeHiddenElements: true })).toHaveStyle({
+      color: AppColors.accentBright,
+    });
   });
 
   it('shows each failed load in its own area', async () => {

@@ -19,6 +19,7 @@ import { SectionTitle } from '../../widgets/section_title';
 import { calculateDaysLeft, unreadBadgeLabel } from './home_figures';
 import { planLookOf, planStatusOf, type PlanIcon } from './plan_look';
 import { ProgressRing } from './progress_ring';
+import { iconButtonTarget } from '../../widgets/touch_target';
 
 const tutorTip =
   '「本周高数导数部分错题较多，建议先复习第 2 节再做新题。另外，你的英语单词进度比计划快了 8%，可以适当减少新词量、增加复习。」';
@@ -83,6 +84,7 @@ export function HomeScreen() {
           color={theme.colors.onSurface}
           accessibilityLabel="AI 伴学"
           onPress={() => router.push('/ai-chat')}
+          style={iconButtonTarget}
           testID="home-chat"
         />
       </Appbar.Header>
@@ -93,7 +95,7 @@ export function HomeScreen() {
             <Text style={theme.app.text.bodyMedium}>今天是专注备考的第 7 天</Text>
           </View>
           <View style={styles.streakPill}>
-            <MaterialCommunityIcons name="fire" size={16} color={AppColors.accent} />
+            <MaterialCommunityIcons aria-hidden name="fire" size={16} color={AppColors.accent} />
             <Text style={[theme.app.text.labelLarge, { color: AppColors.accent }]}>7 天连胜</Text>
           </View>
         </View>
@@ -101,7 +103,7 @@ export function HomeScreen() {
         <OstrelCard color={AppColors.accentSoft} borderColor={AppColors.accentBorder} testID="home-countdown">
           <View style={styles.countdownRow}>
             <View style={styles.countdownTile}>
-              <MaterialCommunityIcons name="calendar-month" size={26} color={AppColors.accent} />
+              <MaterialCommunityIcons aria-hidden name="calendar-month" size={26} color={AppColors.accent} />
             </View>
             <View style={styles.countdownTexts}>
               <Text style={theme.app.text.bodyMedium}>距离 2027 Tesvora考试</Text>
@@ -142,6 +144,7 @@ function BellAction({ onPress }: { onPress: () => void }) {
         color={theme.colors.onSurface}
         accessibilityLabel="考试通知"
         onPress={onPress}
+        style={iconButtonTarget}
         testID="home-bell"
       />
       {label != null ? (
@@ -208,7 +211,7 @@ function PlanCard({ color, icon, onTap, statusLine, ring, title }: PlanCardProps
     <OstrelCard onTap={onTap} padding={16} testID="plan-card">
       <View style={styles.planRow}>
         <View style={[styles.planTile, { backgroundColor: withOpacity(color, 0.12) }]}>
-          <MaterialCommunityIcons name={icon} size={24} color={color} testID={`plan-icon-${icon}`} />
+          <MaterialCommunityIcons aria-hidden name={icon} size={24} color={color} testID={`plan-icon-${icon}`} />
         </View>
         <View style={styles.planTexts}>
           <Text style={theme.app.text.titleMedium} numberOfLines={2}>

@@ -84,14 +84,8 @@ describe('LearningScreen', () => {
     fireEvent.press(screen.getByText('大学英语'));
     fireEvent.press(screen.getByText('开始'));
 
-    expect(screen.getByTestId('subject-chip-高等数学')).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ selected: true }),
-    );
-    expect(screen.getByTestId('subject-chip-大学英语')).toHaveProp(
-      'accessibilityState',
-      expect.objectContaining({ selected: false }),
-    );
+    expect(screen.getByRole('tab', { name: '高等数学', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '大学英语', selected: false })).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: '高等数学' })).toBeTruthy();
     expect(screen.getByText('函数与极限')).toBeTruthy();
     expect(getCourses).toHaveBeenCalledTimes(1);

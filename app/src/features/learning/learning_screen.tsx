@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '../../core/constants/app_colors';
 import type { Chapter, Course } from '../../core/models/lesson';
@@ -11,6 +11,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
 import { chapterNumber } from './chapter_number';
+import { hitSlopTo48 } from '../../widgets/touch_target';
 
 // Fixed: the catalogue is always asked for the first of these, whatever the user's category.
 const subjects = ['高等数学', '大学英语', '思政理论', '信息技术'] as const;
@@ -46,7 +47,12 @@ export function LearningScreen() {
         <Appbar.Content title="课程学习" {...theme.app.appBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} testID="learning-scroll">
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="tablist"
+        >
           {subjects.map((subject) => (
             <SubjectChip key={subject} label={subject} selected={subject === selectedSubject} />
           ))}
@@ -59,26 +65,36 @@ export function LearningScreen() {
   );
 }
 
-/** `_buildSubjectChip`: enabled, but choosing another subject changes nothing. */
+// A chip is 32 units tall: touched up to 48.
+const CHIP_HIT_SLOP = hitSlopTo48(48, 32);
+
+/**
+ * `_buildSubjectChip`: enabled, but choosing another subject changes nothing.
+ * A tab of the subjects' tab list, drawn as the theme's chip: Paper's `Chip`
+ * keeps its selected state where the web build cannot see it.
+ */
 function SubjectChip({ label, selected }: { label: string; selected: boolean }) {
   const theme = useAppTheme();
   return (
-    <Chip
-      {...theme.app.chip}
-      selected={selected}
-      showSelectedCheck={false}
+    <Pressable
       onPress={() => {}}
-      style={[theme.app.chip.style, selected ? theme.app.chipSelected : null, styles.chip]}
-      textStyle={[
-        theme.app.chip.textStyle,
-        styles.chipLabel,
-        { color: selected ? AppColors.accent : theme.colors.onSurface },
-      ]}
+      accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
+      hitSlop={CHIP_HIT_SLOP}
+      style={[theme.app.chip.style, selected ? theme.app.chipSelected : null, styles.chip]}
       testID={`subject-chip-${label}`}
     >
-      {label}
-    </Chip>
+      <Text
+        style={[
+          theme.app.chip.textStyle,
+          styles.chipLabel,
+          { color: selected ? AppColors.accent : theme.colors.onSurface },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -145,7 +161,7 @@ function LessonRow({ item }: { item: _LessonItem }) {
   const theme = useAppTheme();
   return (
     <View style={styles.lessonRow}>
-      <MaterialIcons name="play-circle-outline" size={20} color={AppColors.textMuted} />
+      <MaterialIcons aria-hidden name="play-circle-outline" size={20} color={AppColors.textMuted} />
       <Text
         style={[theme.app.text.bodyMedium, styles.lessonTitle, { color: withOpacity(theme.colors.onSurface, 0.7) }]}
       >
@@ -160,7 +176,7 @@ function FocusCard() {
   return (
     <OstrelCard color={AppColors.infoSoft} borderColor={withOpacity(AppColors.info, 0.2)} style={styles.focusCard}>
       <View style={styles.focusRow}>
-        <MaterialIcons name="timer" size={28} color={AppColors.info} />
+        <MaterialIcons aria-hidden name="timer" size={28} color={AppColors.info} />
         <View style={styles.focusTexts}>
           <Text style={[theme.app.text.titleMedium, { color: AppColors.info }]}>进入 Deep Focus 模式</Text>
           <Text style={theme.app.text.bodySmall}>屏蔽干扰，专注学习 25 分钟</Text>
@@ -182,7 +198,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   chips: { gap: 8, paddingVertical: 8 },
-  chip: { borderRadius: 6 },
+  chip: { borderRadius: 6, minHeight: 32, paddingHorizontal: 16, justifyContent: 'center' },
   chipLabel: { lineHeight: 20 },
   spinner: { marginVertical: 24, alignSelf: 'center' },
   errorText: { paddingVertical: 12 },

@@ -13,6 +13,7 @@ import { useUnreadCountRefresh } from '../../core/providers/unread_count_refresh
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { accountLines, unreadSubtitle } from './profile_texts';
+import { iconButtonTarget } from '../../widgets/touch_target';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -67,7 +68,7 @@ export function ProfileScreen() {
             testID="profile-sync-notice"
           >
             <View style={styles.syncTitleRow}>
-              <MaterialCommunityIcons name="cloud-check-outline" size={20} color={AppColors.success} />
+              <MaterialCommunityIcons aria-hidden name="cloud-check-outline" size={20} color={AppColors.success} />
               <Text style={[theme.app.text.titleMedium, styles.successText]}>学习数据已同步</Text>
             </View>
             <Text style={[theme.app.text.bodySmall, styles.syncLine]}>上次同步：刚刚</Text>
@@ -101,7 +102,7 @@ function AccountHeader({ theme }: { theme: AppThemeData }) {
     <OstrelCard testID="profile-header">
       <View style={styles.headerRow}>
         <View style={styles.avatar}>
-          <MaterialIcons name="person" size={28} color={AppColors.accent} />
+          <MaterialIcons aria-hidden name="person" size={28} color={AppColors.accent} />
         </View>
         <View style={styles.headerText}>
           <Text style={theme.app.text.titleLarge}>{lines.nickname}</Text>
@@ -109,11 +110,13 @@ function AccountHeader({ theme }: { theme: AppThemeData }) {
           <Text style={theme.app.text.bodySmall}>{lines.university}</Text>
         </View>
         <IconButton
-          icon={({ size, color }) => <MaterialCommunityIcons name="pencil-outline" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="pencil-outline" size={size} color={color} />
+          )}
           iconColor={theme.app.palette.textSecondary}
           accessibilityLabel="编辑资料"
           onPress={doNothing}
-          style={styles.edit}
+          style={[iconButtonTarget, styles.edit]}
           testID="profile-edit"
         />
       </View>
@@ -141,7 +144,7 @@ function _buildMenuTile(
     <OstrelCard key={title} onTap={onTap} padding={{ horizontal: 16, vertical: 14 }} testID={`profile-entry-${title}`}>
       <View style={styles.tileRow}>
         {/* The same grey in both themes, as the entries' icons are drawn. */}
-        <MaterialCommunityIcons name={icon} size={24} color={AppColors.lightTextSecondary} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={24} color={AppColors.lightTextSecondary} />
         <View style={styles.tileText}>
           <Text style={theme.app.text.titleMedium}>{title}</Text>
           {subtitle ? <Text style={theme.app.text.bodySmall}>{subtitle}</Text> : null}
@@ -151,7 +154,7 @@ function _buildMenuTile(
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         ) : null}
-        <MaterialIcons name="chevron-right" size={24} color={AppColors.textMuted} />
+        <MaterialIcons aria-hidden name="chevron-right" size={24} color={AppColors.textMuted} />
       </View>
     </OstrelCard>
   );

@@ -77,7 +77,7 @@ export function ReportsScreen() {
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.content} testID="reports-scroll">
-          <View style={styles.tabsRow}>
+          <View style={styles.tabsRow} accessibilityRole="tablist">
             {REPORT_TABS.map((tab) => _buildReportTab(theme, tab.label, tab.selected))}
           </View>
           {today}
@@ -111,6 +111,7 @@ function _buildReportTab(theme: AppThemeData, label: string, selected: boolean) 
       accessible
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`reports-tab-${label}`}
       style={[
         styles.tab,

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
 import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 
 import { AppColors } from '../../core/constants/app_colors';
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
+import { MonthHeader } from './month_header';
 
 // The calendar's own locale table; "zh_CN" is the only one the app uses, so it
 // is also made the default for every calendar view.
@@ -123,21 +123,6 @@ export function ScheduleCalendar({ focusedDay, selectedDay, onDaySelected, onPag
   const onPressArrowRight = useCallback<Pager>((move, month) => {
     if (month && monthIndex(month.getFullYear(), month.getMonth() + 1) < lastMonth) move();
   }, []);
-  const renderArrow = useCallback(
-    (direction: 'left' | 'right') => {
-      const disabled = direction === 'left' ? atFirst : atLast;
-      return (
-        <MaterialIcons
-          name={direction === 'left' ? 'chevron-left' : 'chevron-right'}
-          size={24}
-          color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface}
-          accessibilityLabel={direction === 'left' ? '上个月' : '下个月'}
-        />
-      );
-    },
-    [atFirst, atLast, theme],
-  );
-
   return (
     <Calendar
       // The view reads its theme once, when it is made: a theme change makes a
@@ -156,26 +141,17 @@ export function ScheduleCalendar({ focusedDay, selectedDay, onDaySelected, onPag
       onPressArrowRight={onPressArrowRight}
       disableArrowLeft={atFirst}
       disableArrowRight={atLast}
-      renderArrow={renderArrow}
+      customHeader={MonthHeader}
       enableSwipeMonths
       theme={calendarTheme}
     />
   );
 }
 
+/** The day grid's colours and sizes; the header is `MonthHeader`'s own. */
 function calendarThemeOf(theme: AppThemeData) {
-  const title = theme.app.text.titleMedium;
-  const weekday = theme.app.text.bodySmall;
   return {
     calendarBackground: 'transparent',
-    monthTextColor: theme.colors.onSurface,
-    textMonthFontSize: title.fontSize,
-    textMonthFontWeight: title.fontWeight,
-    arrowColor: theme.colors.onSurface,
-    disabledArrowColor: theme.colors.onSurfaceDisabled,
-    textSectionTitleColor: AppColors.textMuted,
-    textSectionTitleDisabledColor: AppColors.textMuted,
-    textDayHeaderFontSize: weekday.fontSize,
     dayTextColor: theme.colors.onSurface,
     textDisabledColor: theme.colors.onSurfaceDisabled,
     textInactiveColor: theme.colors.onSurfaceDisabled,
@@ -185,25 +161,5 @@ function calendarThemeOf(theme: AppThemeData) {
     selectedDayTextColor: AppColors.lightSurface,
     textDayFontSize: 15,
     textDayFontWeight: '400' as const,
-    'stylesheet.calendar.header': {
-      monthText: {
-        fontSize: title.fontSize,
-        fontWeight: title.fontWeight,
-        letterSpacing: title.letterSpacing,
-        lineHeight: title.lineHeight,
-        color: theme.colors.onSurface,
-        margin: 10,
-      },
-      // Wide and tall enough for two CJK glyphs ("周日") without clipping.
-      dayHeader: {
-        marginTop: 2,
-        marginBottom: 7,
-        width: 40,
-        textAlign: 'center',
-        fontSize: weekday.fontSize,
-        lineHeight: weekday.lineHeight,
-        color: AppColors.textMuted,
-      },
-    },
   };
 }

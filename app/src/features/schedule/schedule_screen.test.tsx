@@ -28,7 +28,7 @@ function backgroundOf(day: string): unknown {
   return StyleSheet.flatten(dayCell(day).props.style).backgroundColor;
 }
 
-// The calendar hides its header's parts from screen readers (the header is one adjustable control).
+// The weekday names are hidden from screen readers (each day's name says its weekday).
 function arrow(name: string) {
   return screen.getByTestId(`schedule-calendar.header.${name}`, { includeHiddenElements: true });
 }
@@ -152,6 +152,16 @@ describe('ScheduleScreen calendar', () => {
     fireEvent.press(dayCell('2026-04-26'));
     expect(title()).toBe('2026年4月');
     expect(backgroundOf('2026-04-26')).toBe(AppColors.accent);
+  });
+
+  it('names the month arrows as buttons, disabling the one at the end of the range', async () => {
+    fixClock(new Date(2025, 0, 15));
+    renderWithApp(<ScheduleScreen />);
+    await screen.findByText('导数练习');
+    expect(screen.getByRole('button', { name: '上个月', disabled: true })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '下个月' }));
+    expect(title()).toBe('2025年2月');
+    expect(screen.getByRole('button', { name: '上个月', disabled: false })).toBeOnTheScreen();
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
 import { ScheduleCalendar } from './schedule_calendar';
 import { taskSubjectLine } from './task_subject_line';
+import { hitSlopTo48 } from '../../widgets/touch_target';
 
 /**
  * The calendar is for orientation only: the selected day filters nothing and
@@ -113,6 +114,8 @@ function TaskItem({ task }: { task: StudyTask }) {
           accessibilityLabel={task.title}
           // react-native-web reads only the aria form of the checked state
           aria-checked={done}
+          // The box is 36 units square; touched up to 48.
+          hitSlop={hitSlopTo48(36, 36)}
           testID={`task-checkbox-${task.id}`}
         />
         <View style={styles.taskTexts}>
@@ -144,7 +147,7 @@ function EncouragementCard() {
       testID="schedule-encouragement"
     >
       <View style={styles.encouragementRow}>
-        <MaterialIcons name="self-improvement" size={32} color={AppColors.success} />
+        <MaterialIcons aria-hidden name="self-improvement" size={32} color={AppColors.success} />
         <View style={styles.encouragementTexts}>
           <Text style={[theme.app.text.titleMedium, { color: AppColors.success }]}>本周已坚持 5 天</Text>
           <Text style={theme.app.text.bodySmall}>再学 2 天即可刷新连胜记录</Text>
