@@ -1,8 +1,12 @@
 // The web build's weight and the time to a signed-in student's dashboard,
 // against two apps built in the same run: a bare app with one text (what the
 // framework costs at least) and the "stack floor", the app's own libraries
-// around one screen (what any app on this stack costs). Prints figures and
-// ratios; it never fails a build. Run: npm run bench:web
+// around one screen (what any app on this stack costs). A load of the app
+// ends when its first plan card shows data (the heading above it is reported
+// too). Then the tick of a task on the schedule against the PUT's own time,
+// and a tab's first visit against the floor's. Every ratio is taken in rounds
+// that alternate the sides; printed as the median with min–max, beside its
+// aim. Prints figures; it never fails a build. Run: npm run bench:web
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -25,9 +29,15 @@ interface Target {
   name: 'bare' | 'floor' | 'app';
   dist: string;
   origin: string;
-  /** The text whose first drawing ends a load. */
-  marker: string;
+  /** The texts, any one of which ends a load when first drawn. */
+  marker: string[];
 }
+
+// A plan card shows its task's status line; nothing else on the dashboard does.
+const PLAN_CARD = ['待开始', '已完成'];
+const PLAN_HEADING = '今日计划';
+const SCHEDULE_HEADING = '今日任务';
+const FLOOR_TAB_MARKER = 'floor tab';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,6 +47,32 @@ const median = (values: number[]) => {
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const sec = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const spread = (values: number[]) =>
+  `${median(values).toFixed(2)}x (${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)})`;
+
+type BenchWindow = {
+  __benchSeen?: Record<string, { painted: number | null } | undefined>;
+  __benchTap?: { down: number; done: number };
+};
+
+/**
+ * Waits until one of the texts is on screen. A function, not a text to
+ * evaluate: the service's content security policy forbids eval in its pages.
+ */
+function waitPainted(page: Page, texts: string[], polling = 50) {
+  return page.waitForFunction(
+    (markers) => {
+      const seen = (window as unknown as BenchWindow).__benchSeen;
+      return Boolean(seen && markers.some((marker) => seen[marker]?.painted));
+    },
+    texts,
+    { timeout: 30_000, polling },
+  );
+}
+
+/** Page expression: when the first of the texts was on screen, or 0 while none is. */
+const paintedOf = (texts: string[]) =>
+  `(() => { const seen = window.__benchSeen; if (!seen) return 0; const times = ${JSON.stringify(texts)}.map((m) => seen[m] && seen[m].painted).filter(Boolean); return times.length ? Math.min(...times) : 0; })()`;
 
 function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -216,6 +252,8 @@ const fetchedOf = (raw: Timeline) => [
 interface Load {
   /** From navigation start to the marker on screen. */
   painted: number;
+  /** The app's plan heading on screen (0 for the baselines). */
+  heading: number;
   /** Time during which at least one API request was in flight, before the marker was on screen. */
   apiWait: number;
   apiPaths: string[];
@@ -230,9 +268,10 @@ interface Load {
 
 async function load(page: Page, target: Target): Promise<Load> {
   await page.goto(`${target.origin}/`, { waitUntil: 'commit' });
-  const expression = `window.__benchSeen && window.__benchSeen[${JSON.stringify(target.marker)}] && window.__benchSeen[${JSON.stringify(target.marker)}].painted`;
-  await page.waitForFunction(expression, undefined, { timeout: 30_000, polling: 50 });
+  const expression = paintedOf(target.marker);
+  await waitPainted(page, target.marker);
   const raw = await timeline(page, expression);
+  const heading = target.name === 'app' ? ((await page.evaluate(paintedOf([PLAN_HEADING]))) as number) : 0;
   const api = raw.resources
     .filter((r) => new URL(r.name).pathname.startsWith('/api/') && r.start < raw.painted)
     .sort((a, b) => a.start - b.start);
@@ -247,6 +286,7 @@ async function load(page: Page, target: Target): Promise<Load> {
   }
   return {
     painted: raw.painted,
+    heading,
     apiWait,
     apiPaths: api.map((r) => new URL(r.name).pathname),
     fetched: fetchedOf(raw),
@@ -287,13 +327,15 @@ async function main(): Promise<void> {
   const service = await StudyService.start('bench-web');
   const statics = await Promise.all([serveStatic(bareDist), serveStatic(floorDist)]);
   const targets: Target[] = [
-    { name: 'bare', dist: bareDist, origin: statics[0].origin, marker: 'bare baseline' },
-    { name: 'floor', dist: floorDist, origin: statics[1].origin, marker: 'floor baseline' },
-    { name: 'app', dist: appDist, origin: service.origin, marker: '今日计划' },
+    { name: 'bare', dist: bareDist, origin: statics[0].origin, marker: ['bare baseline'] },
+    { name: 'floor', dist: floorDist, origin: statics[1].origin, marker: ['floor baseline'] },
+    { name: 'app', dist: appDist, origin: service.origin, marker: PLAN_CARD },
   ];
   const session = await openSession(service);
   try {
-    await session.context.addInitScript(watchMarkers(targets.map((t) => t.marker)));
+    await session.context.addInitScript(
+      watchMarkers([...targets.flatMap((t) => t.marker), PLAN_HEADING, SCHEDULE_HEADING, FLOOR_TAB_MARKER]),
+    );
     const { accessToken } = await signIn(session);
     const { page } = session;
     const cdp = await session.context.newCDPSession(page);
@@ -360,7 +402,7 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(
-      `time from navigation start to the marker text on screen (Chromium 390x844, median of ${RUNS}; "今日计划" for the app)`,
+      `time from navigation start to the marker text on screen (Chromium 390x844, median of ${RUNS}; the first plan card with data for the app)`,
     );
     console.log('             cached reload   cache disabled');
     for (const t of targets) {
@@ -400,6 +442,9 @@ async function main(): Promise<void> {
       );
     }
     console.log(`  in the page, API requests in flight before the dashboard showed: ${apiWait.toFixed(1)} ms (median)`);
+    console.log(
+      `  the app's plan heading "${PLAN_HEADING}" (drawn while the plan area may still load): ${sec(median(warm.app.map((l) => l.heading)))} cached, ${sec(median(cold.app.map((l) => l.heading)))} cache disabled`,
+    );
     const configEnd = median(warm.app.map((l) => l.configEnd));
     const apiStart = median(warm.app.map((l) => l.apiStart));
     console.log(
@@ -411,7 +456,13 @@ async function main(): Promise<void> {
     const floorTime = time(warm, 'floor');
     const appTime = time(warm, 'app');
     const limit = 1.3 * floorTime + serviceWait;
+    // Per round (the three sides alternate within it): the app less the API's own time, over the floor.
+    const perRound = (loads: Record<Target['name'], Load[]>, wait: number) =>
+      loads.app.map((l, round) => (l.painted - wait) / loads.floor[round].painted);
     console.log('');
+    console.log(
+      `first plan card less the API's own time (${serviceWait.toFixed(0)} ms), over the floor's first render, per round: cached ${spread(perRound(warm, serviceWait))}, cache disabled ${spread(perRound(cold, Math.max(gatingTotal, median(cold.app.map((l) => l.apiWait)))))}   aim <= 1.30x`,
+    );
     console.log(
       `aim: app <= 1.3 x floor + service wait = 1.3 x ${sec(floorTime)} + ${serviceWait.toFixed(0)} ms = ${sec(limit)} (cached reload): app ${sec(appTime)} -> ${appTime <= limit ? 'met' : 'not met'}`,
     );
@@ -419,6 +470,8 @@ async function main(): Promise<void> {
     console.log(
       `     with the cache disabled: limit ${sec(coldLimit)}, app ${sec(time(cold, 'app'))} -> ${time(cold, 'app') <= coldLimit ? 'met' : 'not met'}`,
     );
+    await tickRounds(page, service, accessToken);
+    await tabRounds(page, targets);
     console.log(`(whole run ${sec(performance.now() - started)})`);
     console.log('');
     printFloorNotes(sizes, firstCold);
@@ -429,6 +482,121 @@ async function main(): Promise<void> {
     rmSync(bareDist, { recursive: true, force: true });
     rmSync(floorDist, { recursive: true, force: true });
   }
+}
+
+// Page side of a tap: when the pointer went down on an element, and when a
+// condition on it first held, one frame later (on screen).
+const watchTap = (selector: string, condition: string) => `(() => {
+  const target = document.querySelector(${JSON.stringify(selector)});
+  const tap = { down: 0, done: 0 };
+  window.__benchTap = tap;
+  target.addEventListener('pointerdown', () => { tap.down = performance.now(); }, { capture: true, once: true });
+  const check = () => {
+    if (tap.done || !tap.down || !(${condition})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { tap.done = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+})()`;
+
+interface Tick {
+  total: number;
+  put: number;
+  beforeRequest: number;
+  afterAnswer: number;
+}
+
+/**
+ * Ticking a task on the schedule: from the pointer going down on an empty box
+ * to the box drawn ticked, against the PUT's own time in the same tap (its
+ * resource timing). The box may only tick once the service has answered.
+ */
+async function tickRounds(page: Page, service: StudyService, token: string): Promise<void> {
+  const ticks: Tick[] = [];
+  const tasks = await service.api<{ id: string }[]>('GET', '/v1/tasks', token);
+  if (tasks.length === 0) {
+    console.log('\ntick: skipped (the demo account has no tasks today)');
+    return;
+  }
+  for (let round = 0; round < RUNS + 1; round += 1) {
+    // Every box empty again, then the schedule opened afresh.
+    for (const task of tasks) await service.api('PUT', `/v1/tasks/${task.id}`, token, { status: 'pending' });
+    await page.goto(`${service.origin}/schedule`);
+    const box = page.locator('[data-testid^="task-checkbox-"][aria-checked="false"]').first();
+    await box.waitFor({ state: 'visible', timeout: 30_000 });
+    const testId = await box.getAttribute('data-testid');
+    const selector = `[data-testid="${testId}"]`;
+    await page.evaluate(watchTap(selector, `target.getAttribute('aria-checked') === 'true'`));
+    await page.evaluate('performance.clearResourceTimings()');
+    await box.click();
+    await page.waitForFunction(() => ((window as unknown as BenchWindow).__benchTap?.done ?? 0) > 0, undefined, {
+      timeout: 30_000,
+      polling: 20,
+    });
+    const measured = (await page.evaluate(`(() => {
+      const tap = window.__benchTap;
+      const put = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/v1/tasks/'));
+      return { tap, put: put ? { start: put.startTime, end: put.responseEnd } : null };
+    })()`)) as { tap: { down: number; done: number }; put: { start: number; end: number } | null };
+    if (!measured.put) throw new Error('the tap sent no PUT');
+    if (round === 0) continue; // the first tap compiles the code paths
+    ticks.push({
+      total: measured.tap.done - measured.tap.down,
+      put: measured.put.end - measured.put.start,
+      beforeRequest: measured.put.start - measured.tap.down,
+      afterAnswer: measured.tap.done - measured.put.end,
+    });
+  }
+  const of = (pick: (t: Tick) => number) => median(ticks.map(pick)).toFixed(1);
+  console.log('');
+  console.log(`tick to ticked on the schedule (pointer down to the box drawn ticked), ${ticks.length} taps`);
+  console.log(
+    `  ${of((t) => t.total)} ms in all: ${of((t) => t.beforeRequest)} ms before the PUT left, ${of((t) => t.put)} ms the PUT, ${of((t) => t.afterAnswer)} ms from its answer to the box drawn (medians)`,
+  );
+  console.log(`  against the PUT's own time, per tap: ${spread(ticks.map((t) => t.total / t.put))}   aim <= 2.00x`);
+}
+
+/**
+ * A tab's first visit in a page load: from the pointer going down on the tab
+ * to its first content on screen, the app's schedule against the floor's
+ * second tab (a card and a month calendar), alternating.
+ */
+async function tabRounds(page: Page, targets: Target[]): Promise<void> {
+  const floor = targets.find((t) => t.name === 'floor')!;
+  const app = targets.find((t) => t.name === 'app')!;
+  const sides = [
+    { target: floor, tab: () => page.getByText('日程', { exact: true }).last(), marker: FLOOR_TAB_MARKER },
+    { target: app, tab: () => page.getByTestId('tab-schedule'), marker: SCHEDULE_HEADING },
+  ];
+  const times: Record<string, number[]> = { floor: [], app: [] };
+  for (let round = 0; round < RUNS + 1; round += 1) {
+    for (const side of sides) {
+      await load(page, side.target);
+      const tab = side.tab();
+      await tab.waitFor({ state: 'visible' });
+      await page.evaluate(`(() => {
+        const tap = { down: 0, done: 0 };
+        window.__benchTap = tap;
+        document.addEventListener('pointerdown', () => { tap.down = performance.now(); }, { capture: true, once: true });
+      })()`);
+      await tab.click();
+      const expression = `window.__benchSeen[${JSON.stringify(side.marker)}] && window.__benchSeen[${JSON.stringify(side.marker)}].painted`;
+      await waitPainted(page, [side.marker], 20);
+      const elapsed = (await page.evaluate(`(${expression}) - window.__benchTap.down`)) as number;
+      if (round > 0) times[side.target.name].push(elapsed);
+    }
+  }
+  const ratios = times.app.map((value, round) => value / times.floor[round]);
+  console.log('');
+  console.log(
+    `first visit of a tab (pointer down to its content on screen): app's schedule ${median(times.app).toFixed(0)} ms, floor's calendar tab ${median(times.floor).toFixed(0)} ms`,
+  );
+  console.log(`  app over floor, per round: ${spread(ratios)}   aim <= 1.50x`);
 }
 
 /** What would bring the floor itself down, from this run's figures. */
