@@ -8,7 +8,8 @@
 // test are the only users of the two dictionaries (devDependencies).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { dictionary } from 'cmu-pronouncing-dictionary';
 import { contentDir } from '../src/db/seed/content-dir.ts';
 import { parseWordList, readWordList } from '../src/db/seed/words.ts';
@@ -171,6 +172,6 @@ function main(command: string | undefined): number {
   return 2;
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop() ?? '')) {
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   process.exitCode = main(process.argv[2]);
 }

@@ -9,7 +9,7 @@ import {
   toIpa,
   variantsOf,
 } from '../../../scripts/vocabulary/pronounce.ts';
-import { generatePhonetics, undecidedHeteronyms } from '../../../scripts/vocabulary.ts';
+import { generatePhonetics, orderWords, undecidedHeteronyms } from '../../../scripts/vocabulary.ts';
 import { startApp, type TestApp } from '../../../test/helper.ts';
 import { contentDir } from './content-dir.ts';
 import { loadWordList, parseWordList, readPhonetics, readRenames, readWordList, seedWords } from './words.ts';
@@ -107,6 +107,25 @@ describe('the word list', () => {
     assert.ok(released.length >= 1505);
     const gone = released.filter((id) => !ids.has(id) && !ids.has(renames.get(id) ?? ''));
     assert.deepEqual(gone, []);
+  });
+
+  it('is ordered commonest first, a word counting its inflections, its lines and the header kept together', () => {
+    const text = [
+      '# header',
+      'dinosaur\tn.\t恐龙',
+      'go\tv.\t去',
+      'the\tart.\t这',
+      'went\tn.\t（测试用）',
+      'go\tn.\t轮到的机会',
+    ].join('\n');
+    assert.throws(() => orderWords(text), /listed again/);
+    const sorted = orderWords(
+      ['# header', 'dinosaur\tn.\t恐龙', 'went\tv.\t去了', 'go\tv.\t去', 'go\tn.\t轮到的机会'].join('\n'),
+    );
+    assert.equal(
+      sorted,
+      ['# header', 'go\tv.\t去', 'go\tn.\t轮到的机会', 'went\tv.\t去了', 'dinosaur\tn.\t恐龙', ''].join('\n'),
+    );
   });
 
   it('reports a malformed line by its number', () => {
