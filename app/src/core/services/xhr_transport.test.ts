@@ -1,6 +1,6 @@
 /**
  * The transport of the device and the browser, driven through `ApiService`
- * with jsdom's XMLHttpRequest (a maintained, spec-following implementation
+ * with jsdom's XMLHttpRequest (a maintained implementation that follows the XMLHttpRequest standard
  * that really talks HTTP) against real servers on 127.0.0.1 that answer
  * slowly, stall, or are not there at all.
  */
