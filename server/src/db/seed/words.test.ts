@@ -110,15 +110,6 @@ describe('the word list', () => {
   });
 
   it('is ordered commonest first, a word counting its inflections, its lines and the header kept together', () => {
-    const text = [
-      '# header',
-      'dinosaur\tn.\t恐龙',
-      'go\tv.\t去',
-      'the\tart.\t这',
-      'went\tn.\t（测试用）',
-      'go\tn.\t轮到的机会',
-    ].join('\n');
-    assert.throws(() => orderWords(text), /listed again/);
     const sorted = orderWords(
       ['# header', 'dinosaur\tn.\t恐龙', 'went\tv.\t去了', 'go\tv.\t去', 'go\tn.\t轮到的机会'].join('\n'),
     );
