@@ -1,8 +1,8 @@
 /**
  * The transport of the device and the browser, driven through `ApiService`
- * with jsdom's XMLHttpRequest (a maintained implementation that follows the XMLHttpRequest standard
- * that really talks HTTP) against real servers on 127.0.0.1 that answer
- * slowly, stall, or are not there at all.
+ * with jsdom's XMLHttpRequest (maintained, written to the XMLHttpRequest
+ * standard, and really talking HTTP) against real servers on 127.0.0.1 that
+ * answer slowly, stall, or are not there at all.
  */
 import { JSDOM } from 'jsdom';
 import http from 'node:http';
