@@ -17,7 +17,6 @@ export type ErrorCode =
   | 'request_timeout'
   | 'headers_too_large'
   | 'tutor_unavailable'
-  | 'unavailable'
   | 'internal';
 
 export class AppError extends Error {
