@@ -6,6 +6,8 @@ export type Intent =
   | { kind: 'empty' }
   | { kind: 'identity' }
   | { kind: 'greeting' }
+  | { kind: 'thanks' }
+  | { kind: 'translate_help' }
   | { kind: 'due_words' }
   | { kind: 'tasks' }
   | { kind: 'study_time' }
@@ -15,7 +17,7 @@ export type Intent =
   | { kind: 'plan' }
   | { kind: 'practice_new' }
   | { kind: 'practice_answer' }
-  | { kind: 'word'; word: string; aspect: 'meaning' | 'pronunciation' | 'usage' }
+  | { kind: 'word'; word: string; aspect: 'meaning' | 'pronunciation' | 'usage' | 'forms' }
   | { kind: 'reverse_word'; chinese: string }
   | { kind: 'translate'; passage: string }
   | { kind: 'sentence'; passage: string }
@@ -74,7 +76,7 @@ export function englishPassage(text: string): string | null {
 }
 
 const WORD_QUESTION =
-  /([A-Za-z][A-Za-z'-]{0,30})\s*(?:这个(?:单)?词)?\s*(是什么意思|什么意思|啥意思|的意思|是啥|怎么读|怎样读|如何读|的读音|读音|的音标|音标|发音|的用法|怎么用|用法|的中文|中文意思|的词性|词性|的例句|例句)/;
+  /([A-Za-z][A-Za-z'-]{0,30})\s*(?:这个(?:单)?词)?\s*(是什么意思|什么意思|啥意思|的意思|是啥|怎么读|怎样读|如何读|的读音|读音|的音标|音标|发音|的用法|怎么用|用法|的中文|中文意思|的词性|词性|的例句|例句|的过去式|过去式|的过去分词|的复数|的比较级)/;
 
 export function decide(question: string, lastTutor: string | null): Intent {
   const q = question;
@@ -93,6 +95,8 @@ export function decide(question: string, lastTutor: string | null): Intent {
     return { kind: 'identity' };
   }
   if (q.length <= 8 && test(/^(你好|您好|hi|hello|嗨|在吗|哈喽|早上好|晚上好)/i, q)) return { kind: 'greeting' };
+  if (q.length <= 12 && test(/^(谢谢|多谢|感谢|thanks|thank you|好的|明白了|懂了|知道了|ok)/i, q))
+    return { kind: 'thanks' };
   if (
     test(
       /(复习|背|学).{0,6}(哪些|什么|几个|多少).{0,4}(单词|词)|待复习|到期.{0,4}单词|今天.{0,6}单词|今日单词|要背的词|要复习的词/,
@@ -113,12 +117,19 @@ export function decide(question: string, lastTutor: string | null): Intent {
     )
   )
     return { kind: 'exam_notice' };
-  if (test(/计划|规划|复习安排|学习安排|怎么安排|如何安排/, q) && !test(/计划经济/, q)) return { kind: 'plan' };
+  if (
+    test(/计划|规划|复习安排|学习安排|怎么安排|如何安排|先复习什么|先学什么|从哪里开始|怎么备考|如何备考/, q) &&
+    !test(/计划经济/, q)
+  ) {
+    return { kind: 'plan' };
+  }
   const reverse =
     /[“"「]?([\u4e00-\u9fff]{1,8}?)[”"」]?\s*(?:用英语|用英文|英语|英文)(?:怎么说|怎么讲|是什么|单词)/.exec(q);
   if (reverse) return { kind: 'reverse_word', chinese: reverse[1] };
   const passage = englishPassage(q);
   if (passage && test(/翻译|译成|译为|translate|什么意思|的意思|意思是/i, q)) return { kind: 'translate', passage };
+  if (!passage && test(/^(帮我)?(翻译|分析)(一下)?(这个|这句|这段|下面的)?(长难句|句子|英语句子)?[。？?！!]*$/, q))
+    return { kind: 'translate_help' };
   const word = WORD_QUESTION.exec(q);
   if (word && !passage) {
     const aspect = test(/读|音标|发音/, word[2])

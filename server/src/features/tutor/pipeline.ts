@@ -75,6 +75,17 @@ async function answerFor(
       return plain(GREETING);
     case 'identity':
       return plain(IDENTITY);
+    case 'thanks':
+      return plain('不客气！还有不懂的题或知识点随时问我。');
+    case 'translate_help': {
+      const found = await retrieve(index, '长难句的读法');
+      const lesson = found.best
+        ? `\n\n读长难句的方法见「${found.best.section.source}」：\n${found.best.section.text.slice(0, 400)}`
+        : '';
+      return plain(
+        `把要翻译或分析的英语句子直接发给我（可以带上"翻译："），我会指出它的语法结构、给出词义和一份译文草稿。${lesson}`,
+      );
+    }
     case 'due_words':
       return plain(await dueWordsAnswer(ctx, userId));
     case 'tasks':

@@ -1,5 +1,5 @@
 import type { ContentIndex, Hit, Section } from './content_index.ts';
-import { clip, tokenize } from './text.ts';
+import { clip, STOP } from './text.ts';
 
 /** Words too general to decide whether a section is about the question. */
 const GENERIC = new Set(
@@ -12,12 +12,12 @@ const GENERIC = new Set(
 export function significantWords(question: string): string[] {
   const segmenter = new Intl.Segmenter('zh-Hans', { granularity: 'word' });
   const out: string[] = [];
-  for (const { segment, isWordLike } of segmenter.segment(question.slice(0, 400))) {
+  for (const { segment, isWordLike } of segmenter.segment(question.slice(0, 400).replace(/[^\p{L}\p{N}]+/gu, ' '))) {
     if (!isWordLike) continue;
     const word = segment.toLowerCase();
     const cjk = /[\u4e00-\u9fff]/.test(word);
     if ((cjk && [...word].length < 2) || (!cjk && word.length < 3) || GENERIC.has(word)) continue;
-    if (tokenize(word).length === 0) continue;
+    if (STOP.has(word)) continue;
     out.push(word);
   }
   return [...new Set(out)];
@@ -26,8 +26,9 @@ export function significantWords(question: string): string[] {
 /** Share of the question's significant words found in the section (its text, heading and lesson name). */
 export function coverage(section: Section, words: string[]): number {
   if (words.length === 0) return 0;
-  const haystack = `${section.source} ${section.heading} ${section.text}`.toLowerCase();
-  const present = words.filter((word) => haystack.includes(word));
+  // Spaces are dropped on both sides: "1KB" in a question is "1 KB" in a lesson.
+  const haystack = `${section.source}${section.heading}${section.text}`.toLowerCase().replace(/\s+/g, '');
+  const present = words.filter((word) => haystack.includes(word.replace(/\s+/g, '')));
   return present.length / words.length;
 }
 
@@ -35,8 +36,8 @@ export function coverage(section: Section, words: string[]): number {
 export function phrases(question: string): string[] {
   return question
     .slice(0, 200)
-    .split(/[和与及跟同或、，,。？?！!\s]|有什么|是什么|的区别|区别|怎么|如何|什么|之间/)
-    .map((part) => part.replace(/^(请问|请|说说|讲讲|比较)/, '').replace(/的$/, ''))
+    .split(/[和与及跟同或、，,。？?！!\s]|有什么|是什么|什么是|的区别|区别|怎么|如何|什么|之间|的定义|定义/)
+    .map((part) => part.replace(/^(请问|请|说说|讲讲|比较|的)/, '').replace(/的$/, ''))
     .filter((part) => /^[\u4e00-\u9fff]{3,12}$/.test(part) && !GENERIC.has(part));
 }
 
@@ -54,9 +55,22 @@ const MIN_SCORE = 2;
 // rank below the section that explains it unless the student asks for them.
 const SECONDARY = /练习|测验|自测|习题|考试提示|易错|小结/;
 
-function weight(hit: Hit, question: string, words: string[]): number {
-  const secondary = SECONDARY.test(hit.section.heading) && !/练习题|习题|易错|考试提示|考点|常考|考什么/.test(question);
-  return hit.score * (secondary ? 0.3 : 1) * (0.5 + coverage(hit.section, words));
+const DEFINITION_QUESTION = /什么是|是什么|什么叫|定义|概念|含义|指什么/;
+
+function weight(hit: Hit, question: string, words: string[], named: string[]): number {
+  const heading = hit.section.heading.toLowerCase();
+  const secondary = SECONDARY.test(heading) && !/练习题|习题|易错|考试提示|考点|常考|考什么/.test(question);
+  const example = /例/.test(heading) && !/例|怎么算|怎么求|计算|求解/.test(question);
+  // A section named for what is asked ("等价无穷小替换" for "什么是等价无穷小") is the one that teaches it.
+  const named_ = named.some((phrase) => heading.includes(phrase))
+    ? 1.6
+    : words.some((word) => heading.includes(word))
+      ? 1.3
+      : 1;
+  const defines = DEFINITION_QUESTION.test(question) && /定义|概念/.test(heading) ? 2 : 1;
+  return (
+    hit.score * (secondary ? 0.3 : 1) * (example ? 0.6 : 1) * named_ * defines * (0.5 + coverage(hit.section, words))
+  );
 }
 
 /** The best-matching section that is really about the question, or none. */
@@ -66,11 +80,12 @@ export async function retrieve(
   kinds: Section['kind'][] = ['lesson'],
 ): Promise<Retrieved> {
   const words = significantWords(question);
+  const named = [...phrases(question), ...words.filter((word) => [...word].length >= 3)];
   const hits = await index.search(question, { kinds, limit: 12 });
   const needed = words.length <= 2 ? 1 : 0.66;
   const passing = hits
     .filter((hit) => hit.score >= MIN_SCORE && coverage(hit.section, words) >= needed)
-    .sort((a, b) => weight(b, question, words) - weight(a, question, words));
+    .sort((a, b) => weight(b, question, words, named) - weight(a, question, words, named));
   const best = passing[0] ?? null;
   // "A 和 B 的区别": a second section for the words the first one lacks.
   let second: Hit | null = null;
@@ -80,9 +95,10 @@ export async function retrieve(
     if (lacking.length > 0) {
       const more = await index.search(lacking.join(' '), { kinds, limit: 8 });
       second =
-        [...passing, ...more].find(
+        [...more, ...passing].find(
           (hit) =>
             hit.section.id !== best.section.id &&
+            !SECONDARY.test(hit.section.heading) &&
             lacking.every((word) => `${hit.section.heading} ${hit.section.text}`.toLowerCase().includes(word)),
         ) ?? null;
     }
@@ -111,7 +127,7 @@ export function answerFromSections(index: ContentIndex, question: string, found:
     );
     if (WANTS_EXAMPLE.test(question) && example)
       parts.push(`【${example.heading || '例题'}】${clip(example.text, 600)}`);
-    else if (!/例/.test(section.heading) && definition && section.text.length < 160)
+    else if (!/例/.test(section.heading) && definition && definition.id !== other?.id && section.text.length < 160)
       parts.push(`【${definition.heading}】${clip(definition.text, 400)}`);
   }
   return `课程里是这样讲的：\n${parts.join('\n\n')}\n\n见${sources}${section.heading ? `（${section.heading}）` : ''}，完整讲解在"学习"页的这一节。`;

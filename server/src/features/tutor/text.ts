@@ -5,7 +5,7 @@
 
 const segmenter = new Intl.Segmenter('zh-Hans', { granularity: 'word' });
 
-const STOP = new Set(
+export const STOP = new Set(
   '的 了 是 吗 呢 吧 啊 呀 和 与 及 或 在 把 被 给 对 从 到 就 都 也 还 又 要 会 能 可以 请 请问 帮 帮我 我 你 他 她 它 我们 你们 这 那 这个 那个 这些 哪些 什么 怎么 怎样 如何 为什么 多少 几 一个 一下 有 没有 告诉 讲讲 讲 说说 说 解释 一 个 么 啥 下 呗 么样 知道 想 问 问题 老师'.split(
     ' ',
   ),
@@ -13,21 +13,31 @@ const STOP = new Set(
 
 const isCjk = (text: string) => /[\u3400-\u9fff]/.test(text);
 
-/** Words of a text for the search index: segmented words, bigrams of Chinese words, lower-cased Latin words. */
+/** Words of a text for the search index: segmented words, bigrams of every run of Chinese, lower-cased Latin words. */
 export function tokenize(text: string): string[] {
   const tokens: string[] = [];
-  for (const { segment, isWordLike } of segmenter.segment(text)) {
+  // Bigrams over each run of Chinese characters, whatever the segmenter made of it: it falls back to
+  // single characters next to symbols (Σ, ∫), and the bigrams keep such text findable.
+  let run: string[] = [];
+  const flush = () => {
+    if (run.length === 1 && !STOP.has(run[0])) tokens.push(run[0]);
+    for (let index = 0; index + 1 < run.length; index += 1) {
+      const pair = run[index] + run[index + 1];
+      if (!STOP.has(pair)) tokens.push(pair);
+    }
+    run = [];
+  };
+  for (const ch of text) {
+    if (isCjk(ch)) run.push(ch);
+    else flush();
+  }
+  flush();
+  for (const { segment, isWordLike } of segmenter.segment(text.replace(/[^\p{L}\p{N}]+/gu, ' '))) {
     if (!isWordLike) continue;
     const word = segment.toLowerCase();
     if (STOP.has(word)) continue;
     if (isCjk(word)) {
-      const chars = [...word];
-      if (chars.length === 1) {
-        tokens.push(word);
-        continue;
-      }
-      tokens.push(word);
-      for (let index = 0; index + 1 < chars.length; index += 1) tokens.push(chars[index] + chars[index + 1]);
+      if ([...word].length > 2) tokens.push(word);
     } else if (word.length > 1 || /\d/.test(word)) {
       tokens.push(word);
     }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.ts';
 import type { ContentIndex } from '../content_index.ts';
 import { analyse, words } from './grammar.ts';
-import { describePos, lookUp, senses, type Lookup } from './lexicon.ts';
+import { describePos, irregularFormsOf, lookUp, senses, type Lookup } from './lexicon.ts';
 import { draftTranslation } from './translate.ts';
 
 /** An English sentence from the courses that uses the word, when the word list has no example of its own. */
@@ -23,7 +23,7 @@ export async function wordAnswer(
   db: Kysely<Database>,
   index: ContentIndex,
   token: string,
-  aspect: 'meaning' | 'pronunciation' | 'usage',
+  aspect: 'meaning' | 'pronunciation' | 'usage' | 'forms',
 ): Promise<string> {
   const { found } = await lookUp(db, [token]);
   const hit = found[0];
@@ -42,6 +42,14 @@ export async function wordAnswer(
   lines.push(`词性和释义：${describePos(word.meaning)}`);
   const example = word.example?.trim() || (await exampleFromCourses(index, word.word));
   lines.push(example ? `例句：${example}` : '例句：词库里这个词还没有例句。');
+  if (aspect === 'forms') {
+    const irregular = irregularFormsOf(word.id);
+    lines.push(
+      irregular.length > 0
+        ? `不规则变化：${irregular.join('、')}（过去式与过去分词要逐个记）。`
+        : `词库没有记录它的不规则变化；规则变化是：过去式、过去分词加 -ed（以 e 结尾只加 -d），复数加 -s / -es。`,
+    );
+  }
   if (aspect === 'usage') {
     const kinds = senses(word.meaning).map((sense) => sense.pos);
     if (kinds.length > 1) lines.push(`它有 ${kinds.join('、')} 几种词性，做题时先看它在句中作什么成分。`);
@@ -54,7 +62,11 @@ export async function reverseWordAnswer(index: ContentIndex, chinese: string): P
   const hits = (await index.search(chinese, { kinds: ['word'], limit: 20 })).filter((hit) =>
     hit.section.text.includes(chinese),
   );
-  if (hits.length === 0) return `词库里没有释义含"${chinese}"的单词，我不确定时不会编造英文说法。`;
+  if (hits.length === 0) {
+    return [...chinese].length > 4
+      ? `整句的中译英我做不了可靠的翻译，不会编造。可以把句子拆成词来问（如"起床用英语怎么说"），或者先写出英文句子，我来分析对不对。`
+      : `词库里没有释义含"${chinese}"的单词，我不确定时不会编造英文说法。`;
+  }
   const lines = hits.slice(0, 5).map((hit) => `· ${hit.section.source}：${hit.section.text}`);
   return `词库里释义含"${chinese}"的单词：\n${lines.join('\n')}`;
 }

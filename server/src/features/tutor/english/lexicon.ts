@@ -78,6 +78,13 @@ const IRREGULAR: Record<string, string> = {
   worst: 'bad',
 };
 
+/** The irregular forms of a verb, from the same table that maps them back. */
+export function irregularFormsOf(stem: string): string[] {
+  return Object.entries(IRREGULAR)
+    .filter(([form, base]) => base === stem && form !== stem)
+    .map(([form]) => form);
+}
+
 export interface Form {
   stem: string;
   /** What the inflection is, e.g. "过去式/过去分词"; empty for the word itself. */

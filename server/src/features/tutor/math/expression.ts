@@ -310,6 +310,14 @@ function emit(tokens: Token[]): string | null {
           if (exponent?.kind === 'num') {
             power = `^${exponent.text}`;
             next += 2;
+          } else if (
+            exponent?.kind === 'open' &&
+            tokens[next + 2]?.kind === 'num' &&
+            tokens[next + 3]?.kind === 'close'
+          ) {
+            // sin²x arrives as sin^(2)x
+            power = `^${(tokens[next + 2] as { text: string }).text}`;
+            next += 4;
           }
         }
         if (tokens[next]?.kind === 'open') {

@@ -116,6 +116,7 @@ function boundsOf(text: string): { from: MathNode; to: MathNode; rest: string } 
     /∫\s*_\s*\{?\s*([-+]?[\w.π/]+)\s*\}?\s*\^\s*\{?\s*([-+]?[\w.π/]+)\s*\}?/,
     /∫\s*\(\s*([-+]?[\w.π/]+)\s*(?:→|->|,|到|~)\s*([-+]?[\w.π/]+)\s*\)/,
     /从\s*([-+]?[\w.π/]+)\s*到\s*([-+]?[\w.π/]+)/,
+    /在\s*([-+]?[\w.π/]+)\s*(?:到|至|~)\s*([-+]?[\w.π/]+)\s*(?:上|之间|内)/,
     /在\s*\[\s*([^,\]]+?)\s*,\s*([^\]]+?)\s*\]\s*上/,
     /区间\s*\[\s*([^,\]]+?)\s*,\s*([^\]]+?)\s*\]/,
     /∫\s*([-+]?[0-9.]+)\s*\^\s*([-+]?[0-9.]+)\s/,
@@ -156,7 +157,7 @@ function areaProblem(text: string): Outcome | null {
 
 function derivativeProblem(text: string): Outcome | null {
   if (/微分方程|通解|特解/.test(text)) return null;
-  const partial = /偏导|∂/.test(text);
+  const partial = /偏导|∂|全微分/.test(text) || /^\s*z\s*=/.test(mathRuns(text)[0] ?? '');
   if (!partial && !/导数|求导|导函数|y'|dy\/dx|微分|y′/.test(text)) return null;
   const cleaned = stripDifferentials(
     text.replace(/∂\s*z\s*\/\s*∂\s*[xy]/g, ' ').replace(/[yf]''|y′′|y'|y′|f'\(x\)/g, ' '),
