@@ -8,9 +8,9 @@
 //
 // One check a line; blank lines and lines starting with # are skipped.
 // Expressions are in the syntax of the shared computer-algebra engine (mathjs):
-// * for products (2x is read as 2*x, but a/b c is a/(b*c), and x (1 + x) is
-// refused as a call of x: write a/b * c and x * (1 + x)), ^ for powers, log is the natural
-// logarithm (ln is accepted too), sqrt, exp, sin, cos, tan, cot, sec, asin
+// * for products (2x is read as 2*x, but a/b c is a/(b*c), and x (1 + x) or
+// pi (e - 1) is refused as a call: write a/b * c, x * (1 + x)), ^ for powers,
+// log is the natural logarithm (ln is accepted too), sqrt, exp, sin, cos, tan, cot, sec, asin
 // (arcsin), acos, atan (arctan), abs, pi, e, factorial; vectors as [1, 2, 3]
 // with dot, cross, norm. inf is infinity. A check may end in
 // `for x in [a, b]` (several joined by commas) to sample its free variables
@@ -33,7 +33,7 @@
 //                                           depend on it
 //   ode x: equation ; y = Y [; y(x0) = v] [; y'(x0) = v]
 //                                           Y substituted into the equation (y, y', y'')
-//                                           holds for random values of C, C1, C2, and the
+//                                           holds for sample values of C, C1, C2, and the
 //                                           initial conditions hold
 //   sum n from a to inf: term = S           the series' sum (terms summed, tail extrapolated)
 //   radius n: a_n = R                       the radius of convergence of Σ a_n xⁿ (R may be inf)
@@ -406,9 +406,7 @@ function checkOde(variable: string, body: string, sampling: Sampling): void {
       const name = (child as unknown as { name: string }).name;
       return name === 'y' ? solution : name === 'y1' ? first : name === 'y2' ? second : child;
     });
-  sameFunction(substitute(parse(primes(left))), substitute(parse(primes(right))), sampling, 1e-10, [
-    variable,
-  ]);
+  sameFunction(substitute(parse(primes(left))), substitute(parse(primes(right))), sampling, 1e-10, [variable]);
   for (const condition of conditions) {
     const match = /^y('*)\(([^)]+)\)\s*=\s*(.+)$/.exec(condition);
     if (!match) fail(`an initial condition is "y(x0) = v" or "y'(x0) = v", not "${condition}"`);
