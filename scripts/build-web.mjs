@@ -6,7 +6,7 @@
 //   node scripts/build-web.mjs --force   build regardless
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -31,7 +31,8 @@ function walk(dir, out) {
 
 /** Every file whose change can change the bundle, sorted so the hash is stable. */
 export function bundleInputs() {
-  const files = [join(root, 'package-lock.json')];
+  // This script too: it decides which glyphs the icon fonts keep.
+  const files = [join(root, 'package-lock.json'), fileURLToPath(import.meta.url)];
   walk(join(appDir, 'src'), files);
   walk(join(appDir, 'assets'), files);
   // The page's HTML shell, which the export copies from public/.
@@ -81,6 +82,70 @@ function runExport() {
   });
 }
 
+// The icon fonts the app draws with, by the base name of the exported file.
+const iconFonts = {
+  MaterialCommunityIcons: 'MaterialCommunityIcons.json',
+  MaterialIcons: 'MaterialIcons.json',
+};
+const glyphMaps = join(
+  root,
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'glyphmaps',
+);
+
+/** Every quoted text of the sources that can name an icon: the app's own and Paper's (its checkbox, its back arrow). */
+function iconNameCandidates() {
+  const sources = [];
+  walk(join(appDir, 'src'), sources);
+  walk(join(root, 'node_modules', 'react-native-paper', 'src'), sources);
+  const names = new Set();
+  for (const file of sources) {
+    if (!/\.(ts|tsx|js)$/.test(file)) continue;
+    for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9][a-z0-9-]*)['"`]/g)) names.add(match[1]);
+  }
+  return names;
+}
+
+/**
+ * Cuts each exported icon font down to the glyphs the sources name. The
+ * whole of MaterialCommunityIcons is 1.3 MB, the largest fetch of a cold
+ * load, and the first frame waits for it; the app draws a few dozen of its
+ * 7,000 glyphs. An icon name must appear whole in the source (never built
+ * from parts) to keep its glyph.
+ */
+async function subsetIconFonts(log) {
+  const { default: subsetFont } = await import('subset-font');
+  const candidates = iconNameCandidates();
+  const fonts = [];
+  const collect = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) collect(path);
+      else if (entry.name.endsWith('.ttf')) fonts.push(path);
+    }
+  };
+  collect(join(webDir, 'assets'));
+  for (const file of fonts) {
+    const family = Object.keys(iconFonts).find((name) => file.split(sep).pop().startsWith(`${name}.`));
+    if (!family) continue;
+    const glyphs = JSON.parse(readFileSync(join(glyphMaps, iconFonts[family]), 'utf8'));
+    const used = [...candidates].filter((name) => Object.hasOwn(glyphs, name));
+    const before = statSync(file).size;
+    const subset = await subsetFont(readFileSync(file), String.fromCodePoint(...used.map((name) => glyphs[name])), {
+      targetFormat: 'truetype',
+    });
+    writeFileSync(file, subset);
+    log(
+      `  ${family}: ${used.length} glyphs kept, ${(before / 1024).toFixed(0)} KB -> ${(subset.length / 1024).toFixed(0)} KB`,
+    );
+  }
+}
+
 /**
  * Builds app/dist when its inputs changed. Resolves to true when it built,
  * false when the existing build was already current.
@@ -100,6 +165,7 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
   // A failed export must not leave the old stamp next to a half-written build.
   rmSync(stampFile, { force: true });
   await runExport();
+  await subsetIconFonts(log);
   writeFileSync(stampFile, `${hash}\n`);
   log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;

@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Checkbox, Text } from 'react-native-paper';
 
@@ -94,8 +94,12 @@ function TaskArea() {
   );
 }
 
-/** `_buildTaskItem`: the tick follows the task's status, never the tap itself. */
-function TaskItem({ task }: { task: StudyTask }) {
+/**
+ * `_buildTaskItem`: the tick follows the task's status, never the tap itself.
+ * A completion replaces only its own task in the list (the others keep their
+ * identity), so memoised only the ticked item draws again, not the whole list.
+ */
+const TaskItem = memo(function TaskItem({ task }: { task: StudyTask }) {
   const theme = useAppTheme();
   const notifier = useRead(tasksProvider);
   const done = task.status === TaskStatus.completed;
@@ -134,7 +138,7 @@ function TaskItem({ task }: { task: StudyTask }) {
       </View>
     </OstrelCard>
   );
-}
+});
 
 /** Fixed texts: the numbers in them come from no data. */
 function EncouragementCard() {
