@@ -9,7 +9,7 @@ import {
   toIpa,
   variantsOf,
 } from '../../../scripts/vocabulary/pronounce.ts';
-import { generatePhonetics, orderWords, undecidedHeteronyms } from '../../../scripts/vocabulary.ts';
+import { basicWordCount, generatePhonetics, orderWords, undecidedHeteronyms } from '../../../scripts/vocabulary.ts';
 import { startApp, type TestApp } from '../../../test/helper.ts';
 import { contentDir } from './content-dir.ts';
 import { loadWordList, parseWordList, readPhonetics, readRenames, readWordList, seedWords } from './words.ts';
@@ -63,8 +63,9 @@ describe('the word list', () => {
     }
   });
 
-  it('gives the commonest words an example sentence', () => {
-    const missing = listed.slice(0, 1000).filter((entry) => !entry.example);
+  it('gives the first words offered and the commonest an example sentence', () => {
+    // The first words a student is offered, and the commonest (the band at the end).
+    const missing = [...listed.slice(0, 1000), ...listed.slice(-basicWordCount)].filter((entry) => !entry.example);
     assert.deepEqual(
       missing.map((entry) => entry.word),
       [],
@@ -110,13 +111,24 @@ describe('the word list', () => {
   });
 
   it('is ordered commonest first, a word counting its inflections, its lines and the header kept together', () => {
-    const sorted = orderWords(
-      ['# header', 'dinosaur\tn.\t恐龙', 'went\tv.\t去了', 'go\tv.\t去', 'go\tn.\t轮到的机会'].join('\n'),
-    );
+    const list = ['# header', 'dinosaur\tn.\t恐龙', 'went\tv.\t去了', 'go\tv.\t去', 'go\tn.\t轮到的机会'].join('\n');
     assert.equal(
-      sorted,
+      orderWords(list, 0),
       ['# header', 'go\tv.\t去', 'go\tn.\t轮到的机会', 'went\tv.\t去了', 'dinosaur\tn.\t恐龙', ''].join('\n'),
     );
+    assert.equal(
+      orderWords(list, 1),
+      ['# header', 'went\tv.\t去了', 'dinosaur\tn.\t恐龙', 'go\tv.\t去', 'go\tn.\t轮到的机会', ''].join('\n'),
+      'the commonest words come last',
+    );
+  });
+
+  it('offers exam words before the words every student already knows', () => {
+    const order = loadWordList().map((word) => word.id);
+    const position = (id: string) => order.indexOf(id);
+    assert.ok(position('maintain') < position('the'));
+    assert.ok(position('acquire') < position('because'));
+    assert.ok(order.slice(-basicWordCount).includes('i'));
   });
 
   it('reports a malformed line by its number', () => {
