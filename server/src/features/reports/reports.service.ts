@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { addDays, dayKeyOf } from '../../time.ts';
 import { tasksOfDay } from '../tasks/tasks.repository.ts';
 import { streakDays, studyMinutes } from './reports.rules.ts';
@@ -17,41 +18,55 @@ export interface DailySummary {
 /** The longest streak looked back over; older days cost a query and tell nobody anything. */
 const STREAK_WINDOW_DAYS = 400;
 
+// The report is read on every visit of the dashboard: its statements are
+// compiled once (building them cost more than running them).
+const reviewsOfDay = preparedQuery((db, [userId, day]) =>
+  db
+    .selectFrom('word_reviews')
+    .select(['word_id', 'was_new', 'reviewed_at'])
+    .where('user_id', '=', userId)
+    .where('study_day', '=', day),
+);
+
+const completedOfDay = preparedQuery((db, [userId, day]) =>
+  db
+    .selectFrom('tasks')
+    .select(['task_type', 'related_id', 'actual_minutes'])
+    .where('user_id', '=', userId)
+    .where('completed_day', '=', day)
+    .where('status', '=', 'completed'),
+);
+
+const reviewDaysSince = preparedQuery((db, [userId, since]) =>
+  db
+    .selectFrom('word_reviews')
+    .select('study_day')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('study_day', '>=', since),
+);
+
+const taskDaysSince = preparedQuery((db, [userId, since]) =>
+  db
+    .selectFrom('tasks')
+    .select('completed_day')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'completed')
+    .where('completed_day', '>=', since),
+);
+
 export async function dailySummary(ctx: AppContext, userId: string, now: Date = ctx.now()): Promise<DailySummary> {
   const { db } = ctx;
   const today = dayKeyOf(now, ctx.config.timeZone);
   const since = addDays(today, -STREAK_WINDOW_DAYS);
 
   const [reviews, planned, completedToday, reviewDays, taskDays] = await Promise.all([
-    db
-      .selectFrom('word_reviews')
-      .select(['word_id', 'was_new', 'reviewed_at'])
-      .where('user_id', '=', userId)
-      .where('study_day', '=', today)
-      .execute(),
+    reviewsOfDay(db, [userId, today]),
     tasksOfDay(db, userId, today),
-    db
-      .selectFrom('tasks')
-      .select(['task_type', 'related_id', 'actual_minutes'])
-      .where('user_id', '=', userId)
-      .where('completed_day', '=', today)
-      .where('status', '=', 'completed')
-      .execute(),
-    db
-      .selectFrom('word_reviews')
-      .select('study_day')
-      .distinct()
-      .where('user_id', '=', userId)
-      .where('study_day', '>=', since)
-      .execute(),
-    db
-      .selectFrom('tasks')
-      .select('completed_day')
-      .distinct()
-      .where('user_id', '=', userId)
-      .where('status', '=', 'completed')
-      .where('completed_day', '>=', since)
-      .execute(),
+    completedOfDay(db, [userId, today]),
+    reviewDaysSince(db, [userId, since]),
+    taskDaysSince(db, [userId, since]),
   ]);
 
   const studyDays = new Set<string>([
