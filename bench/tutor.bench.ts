@@ -119,6 +119,9 @@ async function main(): Promise<void> {
         answer = (await ask(history, question.ask!)).answer;
       }
       times.push(performance.now() - started);
+      if (process.env.TUTOR_BENCH_SLOW && performance.now() - started > 500) {
+        console.log(`slow: ${question.id} ${(performance.now() - started).toFixed(0)} ms`);
+      }
       const missing = [
         ...question.must.filter((fact) => !matches(answer, fact)),
         ...(question.mustNot ?? []).filter((fact) => matches(answer, fact)).map((fact) => `不应出现 ${fact}`),

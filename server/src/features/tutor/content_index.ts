@@ -167,7 +167,8 @@ export class ContentIndex {
       });
     }
     const index = newIndex();
-    index.addAll(sections);
+    // In chunks, so that other requests are served while a large content set is indexed.
+    await index.addAllAsync(sections, { chunkSize: 250 });
     this.index = index;
     this.sections = new Map(sections.map((section) => [section.id, section]));
     this.key = key;

@@ -134,9 +134,11 @@ export function decide(question: string, lastTutor: string | null): Intent {
   if (word && !passage) {
     const aspect = test(/读|音标|发音/, word[2])
       ? 'pronunciation'
-      : test(/用法|怎么用|例句|词性/, word[2])
-        ? 'usage'
-        : 'meaning';
+      : test(/过去|复数|比较级/, word[2])
+        ? 'forms'
+        : test(/用法|怎么用|例句|词性/, word[2])
+          ? 'usage'
+          : 'meaning';
     return { kind: 'word', word: word[1], aspect };
   }
   const lone = /^\s*([A-Za-z][A-Za-z'-]{1,30})\s*[?？]?\s*$/.exec(q);

@@ -75,6 +75,13 @@ export function words(sentence: string): string[] {
   return out;
 }
 
+function isComparative(word: string): boolean {
+  return (
+    ['more', 'less', 'better', 'worse', 'fewer'].includes(word) ||
+    (word.length > 4 && word.endsWith('er') && !['never', 'other', 'after', 'under', 'over', 'ever'].includes(word))
+  );
+}
+
 export function isParticiple(word: string): boolean {
   return IRREGULAR_PARTICIPLES.has(word) || (word.length > 3 && word.endsWith('ed'));
 }
@@ -234,8 +241,31 @@ export function analyse(sentence: string): GrammarNote[] {
     });
   }
 
+  // "The more …, the more …": both halves start with the and a comparative.
+  const secondThe = list.indexOf('the', 2);
+  if (
+    first === 'the' &&
+    isComparative(list[1] ?? '') &&
+    secondThe > 0 &&
+    list[secondThe - 1] === ',' &&
+    isComparative(list[secondThe + 1] ?? '')
+  ) {
+    notes.push({
+      structure: 'the + 比较级, the + 比较级',
+      note: '"越……就越……"：前半句相当于条件状语从句，后半句是主句；主句用将来时时，从句用一般现在时表示将来。',
+    });
+  }
+  const firstTime = list.findIndex(
+    (word, i) =>
+      word === 'time' && ['first', 'second', 'third', 'last'].includes(list[i - 1]) && list[i + 1] === 'that',
+  );
   // Emphasis: It is/was … that/who …
-  if (first === 'it' && (list[1] === 'is' || list[1] === 'was') && (has('that') || has('who')) && !has('to')) {
+  if (first === 'it' && firstTime > 0) {
+    notes.push({
+      structure: 'It is the first time that … 句型',
+      note: 'It is / was the first (second …) time that …：that 从句用完成时（is 对应现在完成时，was 对应过去完成时）。这是固定句型：去掉 It is … that 后句子不完整，与 It is … that 的强调结构不同。',
+    });
+  } else if (first === 'it' && (list[1] === 'is' || list[1] === 'was') && (has('that') || has('who')) && !has('to')) {
     const that = list.indexOf('that') > 0 ? list.indexOf('that') : list.indexOf('who');
     if (that >= 3) {
       notes.push({

@@ -162,3 +162,12 @@ export function zeros(g: (x: number) => number, from = -50, to = 50): number[] {
   });
   return snapped.filter((root, index) => snapped.findIndex((other) => Math.abs(other - root) < 1e-6) === index);
 }
+
+/** A value read as the simple fraction it is within rounding of (p/q, q ≤ 12), or NaN. */
+export function snapFraction(value: number, tolerance = 5e-4): number {
+  for (let denominator = 1; denominator <= 12; denominator += 1) {
+    const numerator = Math.round(value * denominator);
+    if (Math.abs(numerator / denominator - value) < tolerance) return numerator / denominator;
+  }
+  return Number.NaN;
+}

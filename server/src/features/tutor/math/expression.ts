@@ -375,6 +375,7 @@ const SUPER_DIGITS: Record<string, string> = {
 export function pretty(node: MathNode | string): string {
   let text = typeof node === 'string' ? node : node.toString({ implicit: 'show', parenthesis: 'keep' });
   text = text
+    .replace(/\blog\(abs\(([^()]*(?:\([^()]*\)[^()]*)*)\)\)/g, 'ln|$1|')
     .replace(/\blog\(/g, 'ln(')
     .replace(/\blog10\(/g, 'lg(')
     .replace(/\bsqrt\(/g, '√(')

@@ -145,9 +145,75 @@ function substitutionSteps(integrand: MathNode): string[] | null {
   return null;
 }
 
+/**
+ * k / (ax² + bx + c) with no real roots: completing the square gives an
+ * arctangent. nerdamer gets this family wrong, so it is done here.
+ */
+function completedSquare(integrand: MathNode): { antiderivative: MathNode; steps: string[] } | null {
+  const bare = strip(integrand);
+  if (bare.type !== 'OperatorNode' || (bare as OperatorNode).op !== '/') return null;
+  const [top, bottom] = (bare as OperatorNode).args;
+  if (hasX(top) || !isPolynomial(bottom)) return null;
+  const q = evaluator(bottom);
+  const c = q({ x: 0 });
+  const a = (q({ x: 1 }) + q({ x: -1 }) - 2 * c) / 2;
+  const bb = (q({ x: 1 }) - q({ x: -1 })) / 2;
+  if (
+    Math.abs(a) < 1e-12 ||
+    Math.abs(q({ x: 2 }) - (4 * a + 2 * bb + c)) > 1e-9 ||
+    Math.abs(q({ x: 3 }) - (9 * a + 3 * bb + c)) > 1e-9
+  )
+    return null;
+  const k = Number(evaluator(top)({}));
+  const shift = bb / (2 * a);
+  const m2 = c / a - shift * shift;
+  if (!(m2 > 0)) return null;
+  const m = Math.sqrt(m2);
+  const mText = Math.abs(m - Math.round(m)) < 1e-9 ? niceNumber(m) : `√${niceNumber(m2)}`;
+  const shiftText = shift === 0 ? 'x' : `(x ${shift > 0 ? '+' : '-'} ${niceNumber(Math.abs(shift))})`;
+  const factor = k / (a * m);
+  const antiderivative = parse(`${factor} * atan((x + ${shift}) / ${m})`);
+  if (!checksAsAntiderivative(antiderivative, integrand)) return null;
+  const factorText =
+    Math.abs(factor - Math.round(factor)) < 1e-9
+      ? niceNumber(factor)
+      : mText.startsWith('√')
+        ? `${niceNumber(k / a)}/${mText}`
+        : niceNumber(factor);
+  return {
+    antiderivative,
+    steps: [
+      `分母没有实根，配方：${pretty(bottom)} = ${a === 1 ? '' : `${niceNumber(a)}·`}[${shiftText}² + ${mText}²]。`,
+      `用公式 ∫dx/(u² + m²) = (1/m)arctan(u/m) + C，令 u = ${shiftText.replace(/[()]/g, '')}，m = ${mText}。`,
+      `原式 = ${factorText === '1' ? '' : `${factorText}·`}arctan(${mText === '1' ? shiftText.replace(/[()]/g, '') : `${shiftText}/${mText}`}) + C。`,
+    ],
+  };
+}
+
+/** ln u → ln|u| where u takes negative values: the antiderivative of 1/u is ln|u| + C on every interval. */
+function withAbsoluteLogs(node: MathNode, integrand: MathNode): MathNode {
+  const f = evaluator(integrand);
+  return node.transform((child) => {
+    if (child.type !== 'FunctionNode' || (child as FunctionNode).fn.toString() !== 'log') return child;
+    const inner = (child as FunctionNode).args[0];
+    if (!inner || (child as FunctionNode).args.length !== 1) return child;
+    const u = evaluator(inner);
+    const negative = [-3.3, -1.7, -0.6, 0.4, 1.5, 2.8].some((x) => u({ x }) < 0 && Number.isFinite(f({ x })));
+    return negative ? parse(`log(abs(${inner.toString()}))`) : child;
+  });
+}
+
 /** ∫ f(x) dx with the method named, the antiderivative differentiated back before it is shown. */
 export function solveIndefinite(integrand: MathNode): Outcome {
   const problem = `求 ∫${pretty(integrand)} dx`;
+  const square = completedSquare(integrand);
+  if (square) {
+    const answer = square.steps
+      .at(-1)!
+      .replace(/^原式 = /, '')
+      .replace(/。$/, '');
+    return { kind: 'worked', problem, steps: square.steps, answer, check: '对结果求导，在取样点与被积函数相等。' };
+  }
   const antiderivative = integrateSymbolic(integrand);
   if (!antiderivative) {
     return {
@@ -157,7 +223,10 @@ export function solveIndefinite(integrand: MathNode): Outcome {
     };
   }
   const simplified = simplify(antiderivative);
-  const shown = pretty(simplified).length <= pretty(antiderivative).length ? simplified : antiderivative;
+  const shown = withAbsoluteLogs(
+    pretty(simplified).length <= pretty(antiderivative).length ? simplified : antiderivative,
+    integrand,
+  );
   if (!checksAsAntiderivative(shown, integrand)) {
     return {
       kind: 'unsure',

@@ -76,7 +76,8 @@ describe('worked solutions', () => {
     for (const integrand of ['x*cos(x)', 'x^2*e^x', 'atan(x)', 'x*log(x)', '1/(x^2+2*x+5)', 'sqrt(4-x^2)']) {
       const outcome = solveIndefinite(parse(integrand));
       if (outcome.kind === 'worked') {
-        const shown = parse(toMathjs(outcome.answer.replace(/ \+ C$/, '').replace(/·/g, '*'))!);
+        const written = outcome.answer.replace(/ \+ C$/, '').replace(/ln\|([^|]*)\|/g, 'ln(abs($1))');
+        const shown = parse(toMathjs(written.replace(/·/g, '*'))!);
         assert.ok(checksAsAntiderivative(shown, parse(integrand)), `${integrand}: ${outcome.answer}`);
       }
     }

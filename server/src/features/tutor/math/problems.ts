@@ -6,6 +6,7 @@ import { solveExtrema } from './extrema.ts';
 import { solveArea, solveDefinite, solveIndefinite } from './integrals.ts';
 import { solveLimit, type Approach } from './limits.ts';
 import { solveSecondOrder } from './ode.ts';
+import { solvePowerSeries } from './power_series.ts';
 import { solveSeries } from './series.ts';
 import { solveVectors } from './vectors.ts';
 import type { Outcome } from './worked.ts';
@@ -205,12 +206,15 @@ function odeProblem(text: string): Outcome | null {
 
 function seriesProblem(text: string): Outcome | null {
   if (!/Σ|∑|级数|敛散|收敛|发散/.test(text)) return null;
-  if (/幂级数|收敛域|收敛半径/.test(text)) return null;
+  const power = /幂级数|收敛域|收敛半径|收敛区间/.test(text);
   const cleaned = text
     .replace(/[Σ∑]\s*(?:_?\{?n\s*=\s*1\}?\s*\^?\s*\{?(?:∞|\\infty)?\}?)?/g, ' ')
     .replace(/\(\s*n\s*=\s*1\s*(?:→|到|->)?\s*∞?\s*\)/g, ' ');
   const term = firstExpression(mathRuns(cleaned), 'n');
-  return term ? solveSeries(term) : null;
+  if (!term) return null;
+  const hasX = term.filter((node) => node.type === 'SymbolNode' && node.toString() === 'x').length > 0;
+  if (power || hasX) return hasX ? solvePowerSeries(term) : null;
+  return solveSeries(term);
 }
 
 function vectorProblem(text: string): Outcome | null {

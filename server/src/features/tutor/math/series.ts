@@ -1,5 +1,5 @@
 import { parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber } from './cas.ts';
+import { evaluator, niceNumber, snapFraction } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -15,6 +15,21 @@ export function solveSeries(term: MathNode): Outcome {
   const big = [1e3, 1e4, 1e5, 1e6].map((n) => sampleAt(a, n));
   const hasFactorialOrPower = /factorial|!|\^ n|\^ \(n/.test(text.replace(/\(-1\) \^ \(?n[^)]*\)?/g, ''));
   const bigFinite = big.every((value) => Number.isFinite(value));
+  // Terms like (-2)ⁿ/2ⁿ overflow at large n: the necessary condition is read where they are still numbers.
+  const moderate = [200, 201, 400, 401].map((n) => Math.abs(sampleAt(a, n)));
+  if (
+    !bigFinite &&
+    moderate.every((value) => Number.isFinite(value) && value > 1e-3) &&
+    moderate[3] >= moderate[0] * 0.5
+  ) {
+    return {
+      kind: 'worked',
+      problem,
+      steps: [`n → ∞ 时 |uₙ| 不趋于 0（n = 400 时 |uₙ| ≈ ${niceNumber(moderate[2])}），不满足级数收敛的必要条件。`],
+      answer: '级数发散',
+      check: `n = 200、400 时 |uₙ| ≈ ${niceNumber(moderate[0])}、${niceNumber(moderate[2])}。`,
+    };
+  }
   if (!bigFinite && !hasFactorialOrPower) return { kind: 'unsure', problem, reason: '通项在 n 很大时算不出数值。' };
   const steps: string[] = [];
   // Necessary condition.
@@ -27,15 +42,11 @@ export function solveSeries(term: MathNode): Outcome {
   // Ratio test for terms with n! or a^n.
   if (hasFactorialOrPower) {
     // u(n+1)/u(n) = ρ + c/n + …: two samples remove the 1/n term (Richardson), then the value is snapped.
-    const ratios = [40, 80, 160].map((n) => sampleAt(a, n + 1) / sampleAt(a, n));
+    const ratios = [40, 80, 160].map((n) => Math.abs(sampleAt(a, n + 1) / sampleAt(a, n)));
     const estimate = 2 * ratios[2] - ratios[1];
     const earlier = 2 * ratios[1] - ratios[0];
-    const snapped = Number(
-      niceNumber(Math.abs(estimate) < 1e-3 ? 0 : estimate)
-        .split('/')
-        .reduce((p, q) => String(Number(p) / Number(q))),
-    );
-    const rho = Math.abs(snapped - estimate) < 2e-3 ? snapped : estimate;
+    const snapped = Math.abs(estimate) < 1e-3 ? 0 : snapFraction(estimate);
+    const rho = Number.isFinite(snapped) ? snapped : estimate;
     if (Number.isFinite(rho) && Math.abs(earlier - estimate) < 0.02 && Math.abs(rho - 1) > 0.02) {
       const exact = niceNumber(rho);
       if (rho >= 0 && Number.isNaN(snapped)) return { kind: 'unsure', problem, reason: '比值的极限算不准。' };
