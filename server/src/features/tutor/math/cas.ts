@@ -43,8 +43,9 @@ function fromNerdamer(text: string | null): MathNode | null {
   }
 }
 
+/** Through nerdamer's parser, whose own time-out (800 ms) bounds how long an integral may block the service. */
 export function integrateSymbolic(integrand: MathNode, variable = 'x'): MathNode | null {
-  return fromNerdamer(quietly(() => nerdamer.integrate(toNerdamer(integrand), variable).toString()));
+  return fromNerdamer(quietly(() => nerdamer(`integrate(${toNerdamer(integrand)},${variable})`).toString()));
 }
 
 export function limitSymbolic(expression: MathNode, variable: string, point: string): MathNode | null {

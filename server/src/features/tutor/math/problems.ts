@@ -49,7 +49,8 @@ function firstExpression(runs: string[], variable = 'x'): MathNode | null {
   const sorted = [...runs].sort((a, b) => b.length - a.length);
   for (const run of sorted) {
     const node = parseStudent(run);
-    if (node && hasVariable(node, variable)) return node;
+    // Exam expressions are small; a huge one would only make the engines grind.
+    if (node && hasVariable(node, variable) && node.filter(() => true).length <= 80) return node;
   }
   return null;
 }
