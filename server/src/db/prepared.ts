@@ -21,6 +21,16 @@ export function registerSqliteConnection(db: Kysely<Database>, sqlite: SQLite.Da
   sqliteConnections.set(db, sqlite);
 }
 
+/**
+ * The SQLite connection under `db` when statements may run on it directly
+ * and synchronously: `db` was opened over SQLite and no transaction is open
+ * on the connection. Otherwise null, and the caller goes through Kysely.
+ */
+export function directSqlite(db: Kysely<Database>): SQLite.Database | null {
+  const sqlite = sqliteConnections.get(db);
+  return sqlite && !sqlite.inTransaction ? sqlite : null;
+}
+
 export interface PreparedResult<Row> {
   rows: Row[];
   /** Rows an insert, update or delete changed; 0 for a read. */
@@ -44,9 +54,18 @@ export interface PreparedResult<Row> {
  * called once with text stand-ins, which are then swapped for the real values
  * (texts, numbers or nulls, as the statement binds them).
  */
+export interface Prepared<Row> {
+  (db: Kysely<Database>, values: readonly unknown[], variant?: number): Promise<PreparedResult<Row>>;
+  /**
+   * Runs at once on the SQLite connection; only where `directSqlite(db)`
+   * gave it (inside a synchronous transaction of that connection, say).
+   */
+  now(db: Kysely<Database>, values: readonly unknown[], variant?: number): PreparedResult<Row>;
+}
+
 export function preparedStatement<Row>(
   build: (db: Kysely<Database>, values: string[], variant: number) => Compilable<Row>,
-): (db: Kysely<Database>, values: readonly unknown[], variant?: number) => Promise<PreparedResult<Row>> {
+): Prepared<Row> {
   const byDatabase = new WeakMap<Kysely<Database>, Map<number, Compiled>>();
 
   function compile(db: Kysely<Database>, count: number, variant: number): Compiled {
@@ -60,7 +79,7 @@ export function preparedStatement<Row>(
     return { query, count, slots, statement: sqlite ? sqlite.prepare(query.sql) : null };
   }
 
-  return async (db, values, variant = 0) => {
+  function bind(db: Kysely<Database>, values: readonly unknown[], variant: number) {
     let compiled = byDatabase.get(db);
     if (!compiled) byDatabase.set(db, (compiled = new Map()));
     let entry = compiled.get(variant);
@@ -68,13 +87,27 @@ export function preparedStatement<Row>(
     const { query, count, slots, statement } = entry;
     if (values.length !== count) throw new Error(`prepared query takes ${count} values, got ${values.length}`);
     const parameters = slots.map((slot, index) => (slot >= 0 ? values[slot] : query.parameters[index]));
-    if (statement && !sqliteConnections.get(db)!.inTransaction) {
-      if (statement.reader) return { rows: statement.all(parameters) as Row[], changes: 0 };
-      return { rows: [], changes: statement.run(parameters).changes };
-    }
+    return { query, statement, parameters };
+  }
+
+  function runOn(statement: SQLite.Statement, parameters: unknown[]): PreparedResult<Row> {
+    if (statement.reader) return { rows: statement.all(parameters) as Row[], changes: 0 };
+    return { rows: [], changes: statement.run(parameters).changes };
+  }
+
+  const run = async (db: Kysely<Database>, values: readonly unknown[], variant = 0) => {
+    const { query, statement, parameters } = bind(db, values, variant);
+    if (statement && !sqliteConnections.get(db)!.inTransaction) return runOn(statement, parameters);
     const result = await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>);
     return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
   };
+  return Object.assign(run, {
+    now(db: Kysely<Database>, values: readonly unknown[], variant = 0): PreparedResult<Row> {
+      const { statement, parameters } = bind(db, values, variant);
+      if (!statement) throw new Error('prepared statement run at once on a database that is not SQLite');
+      return runOn(statement, parameters);
+    },
+  });
 }
 
 /** A prepared read: the rows it returns. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { preparedQuery } from '../../db/prepared.ts';
+import { directSqlite, preparedQuery, preparedStatement } from '../../db/prepared.ts';
 import type { AppContext } from '../../context.ts';
 import type { Database, Word, WordProgress } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
@@ -217,6 +217,102 @@ export async function dueList(ctx: AppContext, userId: string, limit: number): P
  */
 export const REPEAT_WINDOW_MS = 10_000;
 
+/** The columns a review writes, in the order the prepared statements bind them. */
+const scheduledColumns = [
+  'familiarity',
+  'review_count',
+  'correct_count',
+  'wrong_count',
+  'next_review_at',
+  'last_review_at',
+  'ease_factor',
+  'interval_days',
+  'card_due',
+  'card_stability',
+  'card_difficulty',
+  'card_state',
+  'card_learning_steps',
+  'card_reps',
+  'card_lapses',
+  'card_scheduled_days',
+  'card_elapsed_days',
+] as const;
+
+const progressOf = preparedStatement((db, [userId, wordId]) =>
+  db.selectFrom('word_progress').selectAll().where('user_id', '=', userId).where('word_id', '=', wordId),
+);
+
+const upsertProgress = preparedStatement((db, values) => {
+  const [userId, wordId, createdAt, ...scheduled] = values;
+  const fields = Object.fromEntries(scheduledColumns.map((column, index) => [column, scheduled[index]]));
+  return db
+    .insertInto('word_progress')
+    .values({ user_id: userId, word_id: wordId, created_at: createdAt, ...fields } as unknown as WordProgress)
+    .onConflict((conflict) => conflict.columns(['user_id', 'word_id']).doUpdateSet(fields as Partial<WordProgress>));
+});
+
+const insertReview = preparedStatement((db, [id, userId, wordId, familiarity, wasNew, reviewedAt, studyDay]) =>
+  db.insertInto('word_reviews').values({
+    id,
+    user_id: userId,
+    word_id: wordId,
+    familiarity,
+    was_new: wasNew as unknown as number,
+    reviewed_at: reviewedAt,
+    study_day: studyDay,
+  }),
+);
+
+/**
+ * A review on SQLite, as one synchronous transaction of the connection: no
+ * other request can run between its read and its writes (JavaScript does not
+ * switch tasks inside it), which serialises reviews of the same word as the
+ * lock does on PostgreSQL, without Kysely's executor and its compiling of
+ * three statements per review. Null when the card has fields the statements
+ * do not know, or a transaction holds the connection: then the general path.
+ */
+function reviewOnSqlite(
+  ctx: AppContext,
+  userId: string,
+  wordId: string,
+  familiarity: Familiarity,
+  now: Date,
+  word: Pick<Word, 'word' | 'phonetic' | 'meaning'>,
+): Entry | null {
+  const sqlite = directSqlite(ctx.db);
+  if (!sqlite) return null;
+  const { db, config } = ctx;
+  return sqlite.transaction(() => {
+    const previous = progressOf.now(db, [userId, wordId]).rows[0] as WordProgress | undefined;
+    if (
+      previous &&
+      previous.familiarity === familiarity &&
+      Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
+    ) {
+      return entryOf(previous, word);
+    }
+    const fields = scheduleReview(previous, familiarity, now, config.timeZone);
+    if (Object.keys(fields).length !== scheduledColumns.length) return null;
+    const row: WordProgress = {
+      user_id: userId,
+      word_id: wordId,
+      created_at: previous?.created_at ?? now.toISOString(),
+      ...fields,
+    };
+    upsertProgress.now(db, [userId, wordId, row.created_at, ...scheduledColumns.map((column) => fields[column])]);
+    insertReview.now(db, [
+      randomUUID(),
+      userId,
+      wordId,
+      familiarity,
+      previous ? 0 : 1,
+      now.toISOString(),
+      dayKeyOf(now, config.timeZone),
+    ]);
+    return entryOf(row, word);
+  })();
+}
+
 export async function reviewWord(
   ctx: AppContext,
   userId: string,
@@ -228,6 +324,8 @@ export async function reviewWord(
   const word =
     ctx.words.get(wordId) ?? (await db.selectFrom('words').selectAll().where('id', '=', wordId).executeTakeFirst());
   if (!word) throw notFound('单词');
+  const direct = engine === 'sqlite' ? reviewOnSqlite(ctx, userId, wordId, familiarity, now, word) : null;
+  if (direct) return direct;
   return db.transaction().execute(async (trx) => {
     // Reviews of one word by one student run one after another, each building
     // on the card the one before left. On PostgreSQL a row lock cannot do this
