@@ -179,7 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
   const tutorBaseUrl = blankToUndefined(env.TUTOR_BASE_URL);
-  const tutorTimeout = read('TUTOR_TIMEOUT_MS', positive, 25_000, 'milliseconds');
+  const tutorTimeout = read('TUTOR_TIMEOUT_MS', positive, 12_000, 'milliseconds');
   if (tutorBaseUrl !== undefined && !/^https?:\/\/[^/]/.test(tutorBaseUrl)) {
     throw new Error('Invalid TUTOR_BASE_URL: it must start with http:// or https://');
   }
