@@ -107,7 +107,7 @@ export function decide(question: string, lastTutor: string | null): Intent {
   if (test(/学了多久|学了多长|学习时长|学习了多长|学习了多久|学了几分钟|学了多少分钟|今天学习了多少|学习时间/, q))
     return { kind: 'study_time' };
   if (test(/连胜|连续学习|连续打卡|坚持了几天|打卡几天|连续.{0,3}天/, q)) return { kind: 'streak' };
-  if (test(/(今天|今日|我的).{0,4}任务|任务.{0,4}(有哪些|是什么|完成)/, q)) return { kind: 'tasks' };
+  if (test(/(今天|今日|我的).{0,6}任务|任务.{0,4}(有哪些|是什么|完成)/, q)) return { kind: 'tasks' };
   if (test(/离考试|距离考试|距考试|考试还有|还有几天考|还有多少天考|倒计时|多少天.{0,4}考试|几天.{0,4}考试/, q))
     return { kind: 'countdown' };
   if (

@@ -47,6 +47,26 @@ export function capAnswer(text: string): string {
   return text.length <= ANSWER_CAP ? text : `${text.slice(0, ANSWER_CAP)}…\n（回答较长，已截断）`;
 }
 
+const TOPICS: [RegExp, string][] = [
+  [/^求幂级数/, '幂级数的收敛域'],
+  [/^判断级数/, '常数项级数的审敛法'],
+  [/^求微分方程/, '二阶常系数线性微分方程'],
+  [/^求 lim/, '洛必达法则 等价无穷小'],
+  [/^计算 ∫\[/, '牛顿—莱布尼茨公式'],
+  [/^求 ∫/, '不定积分的分部积分法与换元积分法'],
+  [/所围图形的面积/, '定积分的几何应用 面积'],
+  [/单调区间与极值/, '函数的单调性与极值'],
+  [/∂z\/∂x/, '偏导数 全微分'],
+  [/dy\/dx/, '隐函数的导数'],
+  [/的导数|阶导数/, '复合函数求导 链式法则'],
+  [/^a = \(/, '向量的数量积与向量积'],
+  [/进制数/, '进制转换'],
+];
+
+function lessonTopicOf(problem: string): string | null {
+  return TOPICS.find(([pattern]) => pattern.test(problem))?.[1] ?? null;
+}
+
 /** A bare follow-up ("还有吗", "为什么") is about the question before it. */
 function withContext(conversation: Conversation): string {
   const { question, earlierQuestions } = conversation;
@@ -123,7 +143,8 @@ async function answerFor(
     case 'maths': {
       const outcome = solveProblem(question);
       if (outcome) {
-        const found = await retrieve(index, question);
+        // The lesson on the method, found by the kind of problem rather than by the words of the question.
+        const found = await retrieve(index, lessonTopicOf(outcome.problem) ?? question);
         const source = found.best ? `\n\n相关讲解见「${found.best.section.source}」。` : '';
         return { answer: `${render(outcome)}${source}`, sections: found.best ? [found.best.section] : [] };
       }

@@ -36,7 +36,9 @@ export function coverage(section: Section, words: string[]): number {
 export function phrases(question: string): string[] {
   return question
     .slice(0, 200)
-    .split(/[和与及跟同或、，,。？?！!\s]|有什么|是什么|什么是|的区别|区别|怎么|如何|什么|之间|的定义|定义/)
+    .split(
+      /[和与及跟同或、，,。？?！!\s]|有什么|是什么|什么是|的区别|区别|怎么|如何|什么|之间|的定义|定义|有哪些|哪些|哪几|包括|是指|指的是|的作用|作用|的意义|的/,
+    )
     .map((part) => part.replace(/^(请问|请|说说|讲讲|比较|的)/, '').replace(/的$/, ''))
     .filter((part) => /^[\u4e00-\u9fff]{3,12}$/.test(part) && !GENERIC.has(part));
 }
@@ -81,10 +83,18 @@ export async function retrieve(
 ): Promise<Retrieved> {
   const words = significantWords(question);
   const named = [...phrases(question), ...words.filter((word) => [...word].length >= 3)];
-  const hits = await index.search(question, { kinds, limit: 12 });
+  const hits = await index.search(question, { kinds, limit: 30 });
   const needed = words.length <= 2 ? 1 : 0.66;
+  // A named thing of four or more characters ("人民代表大会制度") must be in the section, or all its words.
+  const strict = phrases(question).filter((phrase) => [...phrase].length >= 4);
+  const names = (section: Section) =>
+    strict.every((phrase) => {
+      const haystack = `${section.source}${section.heading}${section.text}`;
+      const own = significantWords(phrase);
+      return own.length === 0 || haystack.replace(/\s+/g, '').includes(phrase) || coverage(section, own) === 1;
+    });
   const passing = hits
-    .filter((hit) => hit.score >= MIN_SCORE && coverage(hit.section, words) >= needed)
+    .filter((hit) => hit.score >= MIN_SCORE && coverage(hit.section, words) >= needed && names(hit.section))
     .sort((a, b) => weight(b, question, words, named) - weight(a, question, words, named));
   const best = passing[0] ?? null;
   // "A 和 B 的区别": a second section for the words the first one lacks.
@@ -98,12 +108,30 @@ export async function retrieve(
         [...more, ...passing].find(
           (hit) =>
             hit.section.id !== best.section.id &&
+            hit.section.subject === best.section.subject &&
             !SECONDARY.test(hit.section.heading) &&
             lacking.every((word) => `${hit.section.heading} ${hit.section.text}`.toLowerCase().includes(word)),
         ) ?? null;
     }
   }
   return { best, second, related: hits.filter((hit) => hit !== best).slice(0, 3), words };
+}
+
+export function relatedNames(question: string): string[] {
+  return phrases(question);
+}
+
+/** The part of a long section where the question's terms first appear, from the start of that line. */
+export function excerpt(text: string, terms: string[], max: number): string {
+  if (text.length <= max) return text;
+  const positions = terms
+    .filter((term) => [...term].length >= 3)
+    .map((term) => text.indexOf(term))
+    .filter((position) => position >= 0);
+  const first = positions.length > 0 ? Math.min(...positions) : 0;
+  if (first < max - 150) return clip(text, max);
+  const lineStart = text.lastIndexOf('\n', first) + 1;
+  return `…${clip(text.slice(lineStart), max)}`;
 }
 
 const WANTS_EXAMPLE = /例题|例子|举例|怎么算|怎么求|怎么做|计算|求解|题/;
@@ -115,7 +143,9 @@ export function answerFromSections(index: ContentIndex, question: string, found:
   const other = found.second?.section;
   const sources =
     other && other.source !== section.source ? `「${section.source}」和「${other.source}」` : `「${section.source}」`;
-  const parts = [`${section.heading ? `【${section.heading}】` : ''}${clip(section.text, 700)}`];
+  const parts = [
+    `${section.heading ? `【${section.heading}】` : ''}${excerpt(section.text, [...phrases(question), ...found.words], 700)}`,
+  ];
   if (other) parts.push(`${other.heading ? `【${other.heading}】` : ''}${clip(other.text, 600)}`);
   if (section.lessonId) {
     const siblings = index.lessonSections(section.lessonId);

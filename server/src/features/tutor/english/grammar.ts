@@ -284,6 +284,37 @@ export function analyse(sentence: string): GrammarNote[] {
     });
   }
 
+  if (
+    ['whatever', 'whoever', 'whichever', 'however', 'wherever', 'whenever'].includes(first) &&
+    list.indexOf(',') > 1
+  ) {
+    notes.push({
+      structure: '让步状语从句（-ever 引导）',
+      note: `句首的 ${first} 从句表示让步（= no matter ${first.replace('ever', '')}）："无论……"；后面是主句。`,
+    });
+  } else if (first === 'no' && list[1] === 'matter') {
+    notes.push({
+      structure: '让步状语从句（no matter + 疑问词）',
+      note: 'no matter what / who / how … 引导让步状语从句，意为"无论……"，只能引导状语从句。',
+    });
+  }
+  const linkingThat = list.findIndex(
+    (word, i) =>
+      (word === 'that' || word === 'whether' || word === 'because') && ['is', 'was'].includes(list[i - 1]) && i > 2,
+  );
+  if (linkingThat > 0 && first !== 'it') {
+    notes.push({
+      structure: '表语从句（名词性从句）',
+      note: `系动词 ${list[linkingThat - 1]} 后的 ${list[linkingThat]} 从句作表语，说明主语的内容${list.includes('reason') ? '；The reason … is that … 中表语从句用 that，不用 because' : ''}。`,
+    });
+  }
+  if (list.some((word, i) => word === 'why' && list[i - 1] === 'reason')) {
+    notes.push({
+      structure: '定语从句（关系副词 why）',
+      note: 'the reason why …：why 引导定语从句修饰 reason，在从句中作原因状语（why = for which）。',
+    });
+  }
+
   // Non-finite verbs.
   if (first.endsWith('ing') && first.length > 4 && list.indexOf(',') > 0) {
     notes.push({

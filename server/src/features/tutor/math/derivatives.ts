@@ -23,7 +23,8 @@ function checkNumerically(
   const f = evaluator(expression);
   const d = evaluator(result);
   let checked = 0;
-  for (const point of [0.41, 0.93, 1.37, 2.2, -0.7]) {
+  // Points near 0 too, for functions defined only there (arcsin 2x).
+  for (const point of [0.13, 0.27, -0.31, 0.41, 0.93, 1.37, 2.2, -0.7]) {
     const h = 1e-5;
     const at = (value: number) => f({ ...scope, [variable]: value });
     const numeric = (at(point + h) - at(point - h)) / (2 * h);

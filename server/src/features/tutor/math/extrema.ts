@@ -1,5 +1,5 @@
-import { derivative, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber, zeros } from './cas.ts';
+import { derivative, parse, simplify, type MathNode } from 'mathjs';
+import { evaluator, exactValue, niceNumber, zeros } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -48,7 +48,20 @@ export function solveExtrema(expression: MathNode): Outcome {
   }
   for (const x of stationary) {
     const curvature = d2({ x });
-    const value = niceNumber(f({ x }));
+    const numeric = f({ x });
+    const exact = /\./.test(niceNumber(numeric))
+      ? exactValue(
+          expression.transform((node) =>
+            node.type === 'SymbolNode' && node.toString() === 'x'
+              ? parse(`(${niceNumber(x).replace('/', ' / ')})`)
+              : node,
+          ),
+        )
+      : null;
+    const value =
+      exact && Math.abs(Number(evaluator(exact)({})) - numeric) < 1e-9
+        ? `${pretty(exact)}（≈ ${niceNumber(numeric)}）`
+        : niceNumber(numeric);
     const before = d1({ x: x - 1e-4 });
     const after = d1({ x: x + 1e-4 });
     if (before > 0 && after < 0) extrema.push(`x = ${niceNumber(x)} 处取极大值 f(${niceNumber(x)}) = ${value}`);

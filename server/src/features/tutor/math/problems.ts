@@ -153,6 +153,7 @@ function areaProblem(text: string): Outcome | null {
     .filter((run) => /^\s*y\s*=/.test(run))
     .map((run) => parseStudent(run.replace(/^\s*y\s*=/, '')))
     .filter((node): node is MathNode => node !== null);
+  if (curves.length === 1 && /x\s*轴/.test(text)) curves.push(parse('0'));
   if (curves.length !== 2) return null;
   return solveArea(curves[0], curves[1]);
 }
