@@ -341,7 +341,14 @@ interface Segment {
   total: number;
 }
 
-async function drive(base: string, load: Load, seconds: number, connections = CONNECTIONS): Promise<Segment> {
+async function drive(
+  base: string,
+  load: Load,
+  seconds: number,
+  connections = CONNECTIONS,
+  /** A burst counts its late answers instead of failing on them. */
+  allowTimeouts = false,
+): Promise<Segment> {
   const first = load.next();
   const method = load.method ?? 'GET';
   const options: Options = {
@@ -372,7 +379,7 @@ async function drive(base: string, load: Load, seconds: number, connections = CO
     if (responseTime > 10_000) over10s += 1;
   });
   const result: Result = await instance;
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+  if (result.non2xx > 0 || (!allowTimeouts && (result.errors > 0 || result.timeouts > 0))) {
     throw new Error(`${load.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
   }
   return {
@@ -381,7 +388,8 @@ async function drive(base: string, load: Load, seconds: number, connections = CO
     p99: result.latency.p99,
     max: result.latency.max,
     over1s,
-    over10s,
+    // autocannon gives up on a request after 10 s: those are late too.
+    over10s: over10s + (allowTimeouts ? result.timeouts : 0),
     total: result.requests.total,
   };
 }
@@ -452,6 +460,16 @@ function routeLoads(students: Student[], words: string[]): { load: Load; aim: 'r
         },
       },
     },
+    // Before the reviews: with one student, a run of reviews gives that student
+    // tens of thousands of reviews today, which a plan then counts.
+    {
+      aim: 'write',
+      load: {
+        name: 'POST /v1/tasks/generate',
+        method: 'POST',
+        next: () => ({ path: '/api/v1/tasks/generate', headers: bearer(pick(students)) }),
+      },
+    },
     {
       aim: 'write',
       load: {
@@ -462,14 +480,6 @@ function routeLoads(students: Student[], words: string[]): { load: Load; aim: 'r
           headers: bearer(pick(students)),
           body: JSON.stringify({ word_id: pick(words), familiarity: pick(familiarity) }),
         }),
-      },
-    },
-    {
-      aim: 'write',
-      load: {
-        name: 'POST /v1/tasks/generate',
-        method: 'POST',
-        next: () => ({ path: '/api/v1/tasks/generate', headers: bearer(pick(students)) }),
       },
     },
     {
@@ -593,7 +603,7 @@ async function burst(service: Service, fresh: Student[]): Promise<void> {
     next: () => ({ path: '/api/v1/tasks/generate', headers: bearer(fresh[next++ % fresh.length]) }),
   };
   const base = await drive(service.base, constant, BURST_SECONDS, BURST_CONNECTIONS);
-  const result = await drive(service.base, firstPlans, BURST_SECONDS, BURST_CONNECTIONS);
+  const result = await drive(service.base, firstPlans, BURST_SECONDS, BURST_CONNECTIONS, true);
   if (next > fresh.length) console.log(`   (ran out of fresh students: ${next} requests for ${fresh.length})`);
   console.log(
     `\n3. burst: ${BURST_CONNECTIONS} new connections, ${BURST_SECONDS} s of first plans for students without one`,
@@ -614,7 +624,12 @@ async function postgresRead(): Promise<void> {
   }
   const schema = `bench_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
+  try {
+    await admin.connect();
+  } catch (error) {
+    console.log(`\n4. PostgreSQL: skipped (${(error as Error).message})`);
+    return;
+  }
   await admin.query(`create schema ${schema}`);
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);

@@ -66,11 +66,13 @@ export function openDatabase(url: string): DatabaseHandle {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    // Reads go through the operating system's page cache by mapping the file
-    // rather than by a read call per page: with 10,000 students' history (a
-    // 2 GB file) mixed reads were a third slower without it (npm run
-    // bench:server, section 7). 2 GB is the most this SQLite build maps; the
-    // page cache keeps SQLite's default, which measured no better when larger.
+    // Measured with 10,000 students' history (a 2 GB file; npm run
+    // bench:server, section 7): a 256 MB page cache serves mixed reads about
+    // a tenth faster than the default 16 MB. Mapping the file (2 GB, the most
+    // this SQLite build maps) saves a read call per page; it measured within
+    // the noise for reads but cut a plan's statements by a third in a
+    // single-process replay of 2,000 plans.
+    sqlite.pragma('cache_size = -262144');
     sqlite.pragma('mmap_size = 2147418112');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     registerSqliteConnection(db, sqlite);
