@@ -11,9 +11,9 @@ import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { seedContent } from './db/seed/index.ts';
 import { installHeaders, requestIds } from './operations.ts';
-import { invalidTextAt } from './schemas.ts';
+import { unacceptableTextAt } from './schemas.ts';
 import { serializerCompiler } from './serialization.ts';
-import { AppError, clientErrorHandler, errorBodySchema, installErrorHandling } from './errors.ts';
+import { AppError, clientErrorHandler, errorBodySchema, expectationFailed, installErrorHandling } from './errors.ts';
 import { installAuthentication } from './features/auth/auth.plugin.ts';
 import { Counters, databaseRateLimitStore } from './features/auth/counters.ts';
 import { authRoutes } from './features/auth/auth.routes.ts';
@@ -78,6 +78,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       headersTimeout: Math.min(config.requestTimeoutMs, 10_000),
       // Node checks the two time-outs above this often (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(config.requestTimeoutMs / 4))),
+      // Node would refuse a missing Host itself, with an empty body; the hook
+      // below refuses it in the one error body instead.
+      requireHostHeader: false,
     },
     clientErrorHandler,
     routerOptions: { maxParamLength: 200 },
@@ -86,6 +89,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       void reply.code(400).send({ error: { code: 'bad_request', message: '请求地址不合法' } });
     },
   }).withTypeProvider<ZodTypeProvider>();
+
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new AppError(400, 'bad_request', '请求缺少 Host 头');
+    }
+  });
+  // Node answers an Expect other than 100-continue by itself, with an empty body.
+  app.server.on('checkExpectation', expectationFailed);
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -117,10 +128,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ['body', request.body],
     ] as const;
     for (const [where, value] of parts) {
-      const path = invalidTextAt(value);
-      if (path === null) continue;
-      const shown = path.replace(/[\0\uD800-\uDFFF]/gu, '\uFFFD').slice(0, 100);
-      throw new AppError(400, 'validation_failed', `${where}${shown ? ` ${shown}` : ''}: 含有不允许的字符（如 NUL）`);
+      const found = unacceptableTextAt(value);
+      if (found === null) continue;
+      const shown = found.path.replace(/[\0\uD800-\uDFFF]/gu, '\uFFFD').slice(0, 100);
+      const problem = found.reason === 'nesting' ? '嵌套层次过深' : '含有不允许的字符（如 NUL）';
+      throw new AppError(400, 'validation_failed', `${where}${shown ? ` ${shown}` : ''}: ${problem}`);
     }
   });
   await installHeaders(app, config);
@@ -157,13 +169,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const serveWeb = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
   if (serveWeb) await app.register(webDelivery, { root: webDir });
 
+  // The web app's client routes get their page from webDelivery; what reaches
+  // this handler exists nowhere.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const isApi = path === '/api' || path.startsWith('/api/');
-    // The web app routes on the client (/schedule, /reports…): any other GET gets its page.
-    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html').sendFile('index.html', { maxAge: 0 });
-    }
     return reply
       .code(404)
       .send({ error: { code: 'not_found', message: `没有这个接口: ${request.method} ${path.slice(0, 200)}` } });

@@ -15,26 +15,43 @@ export const dayKeySchema = (name: string) =>
 // flag this class matches only unpaired halves, never a valid pair.
 const invalidText = /[\0\uD800-\uDFFF]/u;
 
+/** Deeper than any request of the app; JSON.parse accepts a 1 MB body nested hundreds of thousands deep. */
+export const MAX_NESTING = 64;
+
 /**
  * Where in a decoded request part (params, query, body) a text holds a
  * character no route accepts, as a dotted path ("messages.0.content"), or
- * null. Keys count as well as values.
+ * where the value nests deeper than MAX_NESTING; null when neither. Keys count
+ * as well as values. Walked with a stack of its own, so that no nesting can
+ * overflow the call stack.
  */
-export function invalidTextAt(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return invalidText.test(value) ? path : null;
+export function unacceptableTextAt(value: unknown): { path: string; reason: 'character' | 'nesting' } | null {
+  if (typeof value === 'string') return invalidText.test(value) ? { path: '', reason: 'character' } : null;
   if (typeof value !== 'object' || value === null) return null;
-  if (Array.isArray(value)) {
-    for (const [index, item] of value.entries()) {
-      const found = invalidTextAt(item, path ? `${path}.${index}` : String(index));
-      if (found !== null) return found;
+  const join = (path: string, key: string) => (path ? `${path}.${key}` : key);
+  const pending: { value: object; path: string; depth: number }[] = [{ value, path: '', depth: 0 }];
+  while (pending.length > 0) {
+    const frame = pending.pop()!;
+    if (frame.depth >= MAX_NESTING) return { path: frame.path, reason: 'nesting' };
+    const isArray = Array.isArray(frame.value);
+    const keys = isArray ? null : Object.keys(frame.value);
+    const length = isArray ? (frame.value as unknown[]).length : keys!.length;
+    const nested: { value: object; path: string; depth: number }[] = [];
+    // Texts are checked in place and nested values kept for later, so an
+    // array of a million numbers costs no more than reading it.
+    for (let index = 0; index < length; index += 1) {
+      const key = isArray ? null : keys![index];
+      if (key !== null && invalidText.test(key)) return { path: join(frame.path, key), reason: 'character' };
+      const child: unknown = isArray
+        ? (frame.value as unknown[])[index]
+        : (frame.value as Record<string, unknown>)[key!];
+      if (typeof child === 'string') {
+        if (invalidText.test(child)) return { path: join(frame.path, key ?? String(index)), reason: 'character' };
+      } else if (typeof child === 'object' && child !== null) {
+        nested.push({ value: child, path: join(frame.path, key ?? String(index)), depth: frame.depth + 1 });
+      }
     }
-    return null;
-  }
-  for (const [key, item] of Object.entries(value)) {
-    const where = path ? `${path}.${key}` : key;
-    if (invalidText.test(key)) return where;
-    const found = invalidTextAt(item, where);
-    if (found !== null) return found;
+    for (let index = nested.length - 1; index >= 0; index -= 1) pending.push(nested[index]);
   }
   return null;
 }

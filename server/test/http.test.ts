@@ -85,6 +85,13 @@ describe('the HTTP connection', () => {
     ],
     ['a huge URL', `GET /api/health?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, 'headers_too_large'],
     ['not HTTP at all', 'HELLO\r\n\r\n', 400, 'bad_request'],
+    ['an HTTP/1.1 request without Host', 'GET /api/health HTTP/1.1\r\n\r\n', 400, 'bad_request'],
+    [
+      'an expectation other than 100-continue',
+      'POST /api/v1/auth/refresh HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nExpect: 200-ok\r\n\r\n{}',
+      417,
+      'bad_request',
+    ],
   ];
   for (const [name, request, status, code] of refused) {
     it(`answers ${name} with ${status} in the error body`, async () => {

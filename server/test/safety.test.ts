@@ -86,6 +86,18 @@ describe('errors and limits', () => {
       'bad_request',
     ],
     [
+      'JSON nested thousands deep',
+      () =>
+        t.inject({
+          method: 'POST',
+          url: '/api/v1/vocabulary/review',
+          headers: { ...student.auth, 'content-type': 'application/json' },
+          payload: `{"word_id":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+        }),
+      400,
+      'validation_failed',
+    ],
+    [
       'a limit that is not a number',
       () => t.inject({ method: 'GET', url: '/api/v1/vocabulary/due?limit=abc', headers: student.auth }),
       400,

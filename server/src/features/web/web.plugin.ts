@@ -53,7 +53,10 @@ export async function webDelivery(app: FastifyInstance, { root }: WebOptions): P
     const path = request.url.split('?')[0];
     const isApi = path === '/api' || path.startsWith('/api/');
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    if (isApi || lastSegment.includes('.')) return reply.callNotFound();
+    if (isApi) return reply.callNotFound();
+    if (lastSegment.includes('.')) {
+      return reply.code(404).send({ error: { code: 'not_found', message: `没有这个文件: ${path.slice(0, 200)}` } });
+    }
     return sendPage(reply);
   });
 }

@@ -73,6 +73,22 @@ describe('the web build', () => {
     }
   });
 
+  it('answers a file the build does not have with 404, not the page', async () => {
+    // A page still open from the previous build asks for bundles that are gone:
+    // the page in their place would be run as a script.
+    for (const url of [
+      `/_expo/static/js/web/index-${'a'.repeat(32)}.js`,
+      '/assets/icons/gone.png',
+      '/favicon.ico',
+      '/.env',
+      '/../secret.txt',
+    ]) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(res.json().error.code, 'not_found', url);
+    }
+  });
+
   it('keeps unknown API paths 404 and files outside the build out of reach', async () => {
     const api = await get('/api/v1/nothing-here');
     assert.equal(api.statusCode, 404);
