@@ -172,3 +172,8 @@ export function snapFraction(value: number, tolerance = 5e-4): number {
   }
   return Number.NaN;
 }
+
+/** Nodes in an expression: results past a few hundred are not exam answers, and simplifying them is slow. */
+export function sizeOf(node: MathNode): number {
+  return node.filter(() => true).length;
+}

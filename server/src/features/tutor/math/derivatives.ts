@@ -1,5 +1,5 @@
 import { derivative, parse, simplify, type FunctionNode, type MathNode, type OperatorNode } from 'mathjs';
-import { close, evaluator, sameFunction } from './cas.ts';
+import { close, evaluator, sameFunction, sizeOf } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -93,6 +93,13 @@ function ruleSteps(expression: MathNode, variable: string): string[] {
 
 /** y = f(x): the derivative of the given order, with the rules used and a numeric check. */
 export function solveDerivative(expression: MathNode, order = 1, variable = 'x'): Outcome {
+  if (sizeOf(derivative(expression, variable)) > 150) {
+    return {
+      kind: 'unsure',
+      problem: `求 y = ${pretty(expression)} 的导数`,
+      reason: '结果太长，不像考试题的答案；请检查题目是否抄对。',
+    };
+  }
   const marks = order === 1 ? "y'" : order === 2 ? "y''" : `y⁽${order}⁾`;
   const problem = `求 y = ${pretty(expression)} 的${order === 1 ? '' : `${order} 阶`}导数 ${marks}`;
   let current = expression;
@@ -100,7 +107,10 @@ export function solveDerivative(expression: MathNode, order = 1, variable = 'x')
   for (let round = 1; round <= order; round += 1) {
     let next: MathNode;
     try {
-      next = simplify(derivative(current, variable));
+      const raw = derivative(current, variable);
+      if (sizeOf(raw) > 150)
+        return { kind: 'unsure', problem, reason: '结果太长，不像考试题的答案；请检查题目是否抄对。' };
+      next = simplify(raw);
     } catch {
       return { kind: 'unsure', problem, reason: '这个式子我没能求导（可能含有我不认识的函数）。' };
     }

@@ -30,21 +30,20 @@ function factors(node: MathNode): MathNode[] {
   return [bare];
 }
 
+/** A polynomial in x, read from the tree alone (differentiating to find out grows rational functions without bound). */
 function isPolynomial(node: MathNode): boolean {
-  try {
-    const bare = strip(node);
-    if (!hasX(bare)) return true;
-    // A polynomial in x vanishes after enough derivatives.
-    let current: MathNode = bare;
-    for (let round = 0; round < 6; round += 1) {
-      if (!hasX(current)) return true;
-      if (current.filter((child) => child.type === 'FunctionNode').length > 0) return false;
-      current = simplify(derivative(current, 'x'));
-    }
-    return false;
-  } catch {
-    return false;
+  const bare = strip(node);
+  if (!hasX(bare)) return true;
+  if (bare.type === 'SymbolNode') return bare.toString() === 'x';
+  if (bare.type !== 'OperatorNode') return false;
+  const op = bare as OperatorNode;
+  if (op.op === '+' || op.op === '-' || op.op === '*') return op.args.every(isPolynomial);
+  if (op.op === '/') return isPolynomial(op.args[0]) && !hasX(op.args[1]);
+  if (op.op === '^') {
+    const exponent = Number(evaluator(op.args[1])({}));
+    return !hasX(op.args[1]) && Number.isInteger(exponent) && exponent >= 0 && isPolynomial(op.args[0]);
   }
+  return false;
 }
 
 type Kind = 'inverse' | 'log' | 'power' | 'trig' | 'exp' | 'other';

@@ -1,5 +1,5 @@
 import { derivative, parse, simplify, type MathNode, type OperatorNode, type FunctionNode } from 'mathjs';
-import { close, evaluator, limitSymbolic, niceNumber } from './cas.ts';
+import { close, evaluator, limitSymbolic, niceNumber, sizeOf } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -244,8 +244,12 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
       let top2 = numerator;
       let bottom2 = denominator;
       for (let round = 1; round <= 4; round += 1) {
-        top2 = simplify(derivative(top2, 'x'));
-        bottom2 = simplify(derivative(bottom2, 'x'));
+        const nextTop = derivative(top2, 'x');
+        const nextBottom = derivative(bottom2, 'x');
+        // Each round can double the expression; past this size the method is the wrong one.
+        if (sizeOf(nextTop) + sizeOf(nextBottom) > 160) break;
+        top2 = simplify(nextTop);
+        bottom2 = simplify(nextBottom);
         steps.push(`洛必达法则（第 ${round} 次）：分子、分母分别求导，得 (${pretty(top2)}) / (${pretty(bottom2)})。`);
         const ratio = simplify(parse(`(${top2.toString()}) / (${bottom2.toString()})`));
         const near = behaviour(ratio, approach);
