@@ -55,9 +55,9 @@ const MIN_SCORE = 2;
 
 // Exercises, tips and lists of pitfalls name a topic without teaching it; they
 // rank below the section that explains it unless the student asks for them.
-const SECONDARY = /练习|测验|自测|习题|考试提示|易错|小结/;
+const SECONDARY = /练习|测验|自测|习题|考试提示|易错|小结|答案|解析/;
 
-const DEFINITION_QUESTION = /什么是|是什么|什么叫|定义|概念|含义|指什么/;
+const DEFINITION_QUESTION = /什么是|是什么|什么叫|定义|概念|含义|指什么|条件|内容/;
 
 function weight(hit: Hit, question: string, words: string[], named: string[]): number {
   const heading = hit.section.heading.toLowerCase();

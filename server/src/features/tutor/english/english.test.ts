@@ -35,6 +35,20 @@ describe('sentence structures', () => {
     ['By the end of last year, they had built two new bridges.', ['过去完成时'], []],
     ['The new library will be opened next month.', ['一般将来时的被动语态'], []],
     ['It was in 2008 that he joined the company.', ['强调句（It is / was … that …）'], []],
+    ['What a beautiful day it is!', ['感叹句'], ['主语从句（名词性从句）']],
+    ['The man standing there is my teacher.', ['非谓语动词（现在分词短语作后置定语）'], []],
+    ['He has been working here since 2010.', ['现在完成进行时'], ['状语从句（原因/时间）']],
+    [
+      'It is the first time that I have visited Beijing.',
+      ['It is the first time that … 句型', '现在完成时'],
+      ['强调句（It is / was … that …）'],
+    ],
+    ['The more you practice, the better you will be.', ['the + 比较级, the + 比较级'], []],
+    [
+      'The reason why he was late is that he missed the bus.',
+      ['表语从句（名词性从句）', '定语从句（关系副词 why）'],
+      [],
+    ],
     ['He suggested that we should leave early.', ['虚拟语气（suggest 等词后的 that 从句）'], []],
   ];
   for (const [sentence, present, absent] of cases) {

@@ -63,7 +63,7 @@ export function words(sentence: string): string[] {
   let current = '';
   for (const ch of sentence) {
     const lower = ch.toLowerCase();
-    if ((lower >= 'a' && lower <= 'z') || ((ch === "'" || ch === '’') && current)) {
+    if ((lower >= 'a' && lower <= 'z') || (ch >= '0' && ch <= '9') || ((ch === "'" || ch === '’') && current)) {
       current += lower === '’' ? "'" : lower;
     } else {
       if (current) out.push(current);
@@ -332,6 +332,17 @@ export function analyse(sentence: string): GrammarNote[] {
       note: '句首 to do 短语：后接谓语时作主语，后接逗号和完整主句时作目的状语。',
     });
   }
+  if (
+    ['the', 'a', 'an'].includes(first) &&
+    (list[2] ?? '').endsWith('ing') &&
+    (list[2] ?? '').length > 4 &&
+    !AUXILIARIES.has(list[1] ?? '')
+  ) {
+    notes.push({
+      structure: '非谓语动词（现在分词短语作后置定语）',
+      note: `${list[2]} 短语放在名词 ${list[1]} 后面作定语，相当于定语从句（= ${list[1]} who / which is ${list[2]} …），表示主动、正在进行。`,
+    });
+  }
   if (first === 'with' && list.slice(1, 5).some((word) => isParticiple(word) || word.endsWith('ing'))) {
     notes.push({
       structure: '独立主格 / with 复合结构',
@@ -434,7 +445,13 @@ export function analyse(sentence: string): GrammarNote[] {
     first === 'whoever' ||
     (first === 'that' && list.length > 4 && !['is', 'was'].includes(list[1]))
   ) {
-    if (!sentence.trim().endsWith('?')) {
+    const exclamation = sentence.trim().endsWith('!') || (first === 'what' && ['a', 'an'].includes(list[1] ?? ''));
+    if (exclamation && first === 'what') {
+      notes.push({
+        structure: '感叹句',
+        note: 'What + (a/an) + 形容词 + 名词 + 主语 + 谓语！；How + 形容词/副词 + 主语 + 谓语！感叹句用陈述语序。',
+      });
+    } else if (!sentence.trim().endsWith('?')) {
       notes.push({
         structure: '主语从句（名词性从句）',
         note: `${first} 引导的从句作整个句子的主语，谓语动词通常用单数。${first === 'what' ? 'what 在从句中作成分（"……的东西/事"），that 不作成分。' : ''}`,
@@ -509,7 +526,11 @@ export function analyse(sentence: string): GrammarNote[] {
     )
       continue;
     if (word === 'so' && (at === 0 || list[at + 1] !== 'that')) continue;
-    if (word === 'since' && list[at + 1] && /^\d/.test(list[at + 1])) continue;
+    if (
+      word === 'since' &&
+      (!list[at + 1] || /^\d/.test(list[at + 1]) || ['then', 'childhood', 'last', 'yesterday'].includes(list[at + 1]))
+    )
+      continue;
     if (
       (word === 'before' || word === 'after') &&
       list[at + 1] &&

@@ -3,6 +3,37 @@ import { evaluator, exactValue, niceNumber, zeros } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
+/** Largest and smallest values on [a, b]: the stationary points inside and both ends compared. */
+export function solveExtremaOn(expression: MathNode, a: number, b: number): Outcome {
+  const problem = `求 f(x) = ${pretty(expression)} 在 [${niceNumber(a)}, ${niceNumber(b)}] 上的最大值与最小值`;
+  let first: MathNode;
+  try {
+    first = simplify(derivative(expression, 'x'));
+  } catch {
+    return { kind: 'unsure', problem, reason: '这个函数我没能求导。' };
+  }
+  const f = evaluator(expression);
+  const d1 = evaluator(first);
+  const inside = zeros((x) => d1({ x }), a, b).filter((x) => x > a && x < b && Math.abs(d1({ x })) < 1e-6);
+  const candidates = [a, ...inside, b].map((x) => ({ x, value: f({ x }) }));
+  if (candidates.some((candidate) => !Number.isFinite(candidate.value))) {
+    return { kind: 'unsure', problem, reason: '函数在区间内有没定义的点。' };
+  }
+  const largest = candidates.reduce((best, candidate) => (candidate.value > best.value ? candidate : best));
+  const smallest = candidates.reduce((best, candidate) => (candidate.value < best.value ? candidate : best));
+  const steps = [
+    `求导：f'(x) = ${pretty(first)}，令 f'(x) = 0，区间内的驻点：${inside.length ? inside.map((x) => `x = ${niceNumber(x)}`).join('，') : '无'}。`,
+    `比较驻点和端点的函数值：${candidates.map((candidate) => `f(${niceNumber(candidate.x)}) = ${niceNumber(candidate.value)}`).join('，')}。`,
+  ];
+  return {
+    kind: 'worked',
+    problem,
+    steps,
+    answer: `最大值 f(${niceNumber(largest.x)}) = ${niceNumber(largest.value)}，最小值 f(${niceNumber(smallest.x)}) = ${niceNumber(smallest.value)}`,
+    check: "驻点处 f'(x) 数值为 0；所有候选点的函数值都已代入计算。",
+  };
+}
+
 /** Monotonic intervals and extrema of f(x) on its domain, from the sign of f'. */
 export function solveExtrema(expression: MathNode): Outcome {
   const problem = `求 f(x) = ${pretty(expression)} 的单调区间与极值`;

@@ -2,7 +2,7 @@ import { parse, type MathNode } from 'mathjs';
 import { solveDerivative, solveImplicit, solvePartial } from './derivatives.ts';
 import { baseQuestion } from './bases.ts';
 import { asciiMath, parseStudent } from './expression.ts';
-import { solveExtrema } from './extrema.ts';
+import { solveExtrema, solveExtremaOn } from './extrema.ts';
 import { solveArea, solveDefinite, solveIndefinite } from './integrals.ts';
 import { solveLimit, type Approach } from './limits.ts';
 import { solveSecondOrder } from './ode.ts';
@@ -191,6 +191,12 @@ function derivativeProblem(text: string): Outcome | null {
 }
 
 function extremaProblem(text: string): Outcome | null {
+  if (/最大值|最小值|最值/.test(text)) {
+    const interval = /\[\s*([-+]?[\d.]+)\s*,\s*([-+]?[\d.]+)\s*\]/.exec(text);
+    const expression = interval ? firstExpression(mathRuns(text.replace(interval[0], ' ')).map(functionBody)) : null;
+    if (interval && expression && !hasVariable(expression, 'y'))
+      return solveExtremaOn(expression, Number(interval[1]), Number(interval[2]));
+  }
   if (!/极值|单调|驻点|极大|极小/.test(text)) return null;
   const runs = mathRuns(text).map(functionBody);
   const expression = firstExpression(runs);
