@@ -7,6 +7,8 @@ const INTERVAL_MS = 200;
 // Pages the log may reach before a commit checkpoints on its own after all:
 // only when the background thread falls far behind (or has died).
 const FALLBACK_PAGES = 20_000;
+// Pages past which the background thread starts the log over.
+const RESTART_PAGES = 4_000;
 
 const source = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -15,7 +17,14 @@ const db = new SQLite(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
+    // Under steady writes a passive pass never finds the log fully copied at
+    // the moment a write begins, so the log never starts over and grows;
+    // once it is long and copied, a restart waits for the write in progress
+    // and starts it over.
+    if (pass && pass.log > workerData.restartPages && pass.checkpointed === pass.log) {
+      db.pragma('wal_checkpoint(RESTART)');
+    }
   } catch {
     // Busy or briefly unreadable: the next round tries again.
   }
@@ -42,7 +51,12 @@ export function startCheckpointer(sqlite: SQLite.Database, path: string): Checkp
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
   const worker = new Worker(source, {
     eval: true,
-    workerData: { path, interval: INTERVAL_MS, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    workerData: {
+      path,
+      interval: INTERVAL_MS,
+      restartPages: RESTART_PAGES,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+    },
   });
   worker.unref();
   let stopped: Promise<void> | null = null;
