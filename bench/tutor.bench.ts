@@ -28,7 +28,9 @@ function matches(answer: string, fact: string): boolean {
 }
 
 async function main(): Promise<void> {
-  const { questions } = JSON.parse(readFileSync(join(__dirname, 'tutor', 'questions.json'), 'utf8')) as {
+  const { questions } = JSON.parse(
+    readFileSync(process.env.TUTOR_BENCH_QUESTIONS ?? join(__dirname, 'tutor', 'questions.json'), 'utf8'),
+  ) as {
     questions: Question[];
   };
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-tutor-bench-'));

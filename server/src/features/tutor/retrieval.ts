@@ -1,5 +1,5 @@
 import type { ContentIndex, Hit, Section } from './content_index.ts';
-import { clip, STOP } from './text.ts';
+import { clip, STOP, tokenize } from './text.ts';
 
 /** Words too general to decide whether a section is about the question. */
 const GENERIC = new Set(
@@ -21,6 +21,16 @@ export function significantWords(question: string): string[] {
     out.push(word);
   }
   return [...new Set(out)];
+}
+
+/** The words a section must contain; when the dictionary left the term in single characters ("驻|点"), its pairs. */
+function wordsToCover(question: string): string[] {
+  const words = significantWords(question);
+  if (words.length > 0) return words;
+  const pairs = tokenize(question.slice(0, 400)).filter(
+    (pair) => /[\u4e00-\u9fff]/.test(pair) && [...pair].length === 2 && !GENERIC.has(pair),
+  );
+  return [...new Set(pairs)];
 }
 
 /** Share of the question's significant words found in the section (its text, heading and lesson name). */
@@ -81,7 +91,7 @@ export async function retrieve(
   question: string,
   kinds: Section['kind'][] = ['lesson'],
 ): Promise<Retrieved> {
-  const words = significantWords(question);
+  const words = wordsToCover(question);
   const named = [...phrases(question), ...words.filter((word) => [...word].length >= 3)];
   const hits = await index.search(question, { kinds, limit: 30 });
   const needed = words.length <= 2 ? 1 : 0.66;

@@ -13,6 +13,9 @@ export const STOP = new Set(
 
 const isCjk = (text: string) => /[\u3400-\u9fff]/.test(text);
 
+// Question words and particles cut Chinese runs before pairing, so "什么是驻点" gives 驻点 and not 是驻.
+const BREAKERS = /什么|怎么|为什么|如何|请问|哪些|多少|一下|我们|你们|这个|那个|可以|是不是|[的了吗呢吧啊呀么]/g;
+
 /** Words of a text for the search index: segmented words, bigrams of every run of Chinese, lower-cased Latin words. */
 export function tokenize(text: string): string[] {
   const tokens: string[] = [];
@@ -27,7 +30,7 @@ export function tokenize(text: string): string[] {
     }
     run = [];
   };
-  for (const ch of text) {
+  for (const ch of text.replace(BREAKERS, ' ')) {
     if (isCjk(ch)) run.push(ch);
     else flush();
   }

@@ -393,5 +393,21 @@ export function pretty(node: MathNode | string): string {
     .replace(/- -/g, '+ ')
     .replace(/·-1 \/ 2/g, '·(-1/2)')
     .replace(/(^|[^\w.])(\d+) \/ (\d+)(?![\w.(^])/g, '$1$2/$3');
-  return text;
+  return unwrapNegation(text);
+}
+
+/** "-(3sin(3x + 1))" reads as "-3sin(3x + 1)" when nothing inside is added or subtracted at its top level. */
+function unwrapNegation(text: string): string {
+  if (!text.startsWith('-(') || !text.endsWith(')')) return text;
+  const inner = text.slice(2, -1);
+  let depth = 0;
+  for (let index = 0; index < inner.length; index += 1) {
+    const ch = inner[index];
+    if (ch === '(' || ch === '[') depth += 1;
+    else if (ch === ')' || ch === ']') {
+      depth -= 1;
+      if (depth < 0) return text;
+    } else if (depth === 0 && (ch === '+' || (ch === '-' && index > 0))) return text;
+  }
+  return depth === 0 ? `-${inner}` : text;
 }
