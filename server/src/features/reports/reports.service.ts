@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { preparedQuery } from '../../db/prepared.ts';
-import { addDays, dayKeyOf } from '../../time.ts';
+import { addDays, dayBounds, dayKeyOf } from '../../time.ts';
 import { tasksOfDay } from '../tasks/tasks.repository.ts';
 import { streakDays, studyMinutes } from './reports.rules.ts';
 
@@ -77,10 +77,16 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
     completedToday.filter((task) => task.task_type === 'lesson' && task.related_id).map((task) => task.related_id),
   );
 
+  // A completed task's minutes are the client's figure (up to a whole day
+  // each), so their sum is held to the time the day has had.
+  const minutesSoFar = Math.floor((now.getTime() - dayBounds(today, ctx.config.timeZone).start.getTime()) / 60_000);
   return {
-    total_study_minutes: studyMinutes(
-      reviews.map((review) => Date.parse(review.reviewed_at)),
-      completedToday.map((task) => ({ taskType: task.task_type, actualMinutes: task.actual_minutes })),
+    total_study_minutes: Math.min(
+      minutesSoFar,
+      studyMinutes(
+        reviews.map((review) => Date.parse(review.reviewed_at)),
+        completedToday.map((task) => ({ taskType: task.task_type, actualMinutes: task.actual_minutes })),
+      ),
     ),
     vocabulary_learned: reviews.filter((review) => review.was_new === 1).length,
     vocabulary_reviewed: new Set(reviews.map((review) => review.word_id)).size,

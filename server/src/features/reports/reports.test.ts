@@ -115,4 +115,19 @@ describe('daily report', () => {
     t.clock.advance(2 * 86_400_000);
     assert.equal((await report(student)).streak_days, 0);
   });
+
+  it('never counts more study time than the day has had so far', async () => {
+    const student = await t.signUp();
+    t.clock.set('2025-03-20T02:00:00.000Z'); // 10:00 Shanghai: 600 minutes into the day
+    const tasks = (await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: student.auth })).json();
+    for (const task of tasks) {
+      await t.inject({
+        method: 'PUT',
+        url: `/api/v1/tasks/${task.id}`,
+        headers: student.auth,
+        payload: { status: 'completed', actual_minutes: 1440 },
+      });
+    }
+    assert.equal((await report(student)).total_study_minutes, 600);
+  });
 });
