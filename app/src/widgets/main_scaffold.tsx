@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appTitle } from '../core/router/app_router';
 import { useAppTheme } from '../core/theme/app_theme';
+import { useWarmTabs } from './warm_tabs';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -49,6 +50,7 @@ type ShellBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar'
  */
 export function MainScaffold() {
   const theme = useAppTheme();
+  useWarmTabs();
   return (
     <Tabs
       tabBar={(props) => <ShellBar navigationShell={props} />}

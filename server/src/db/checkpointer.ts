@@ -7,8 +7,6 @@ const INTERVAL_MS = 200;
 // Pages the log may reach before a commit checkpoints on its own after all:
 // only when the background thread falls far behind (or has died).
 const FALLBACK_PAGES = 20_000;
-// Pages past which the background thread starts the log over.
-const RESTART_PAGES = 4_000;
 
 const source = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -17,14 +15,11 @@ const db = new SQLite(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 const timer = setInterval(() => {
   try {
-    const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
-    // Under steady writes a passive pass never finds the log fully copied at
-    // the moment a write begins, so the log never starts over and grows;
-    // once it is long and copied, a restart waits for the write in progress
-    // and starts it over.
-    if (pass && pass.log > workerData.restartPages && pass.checkpointed === pass.log) {
-      db.pragma('wal_checkpoint(RESTART)');
-    }
+    // Passive only: a restart from here would rewrite the log's header under
+    // the service's connection, and a transaction of it that read first
+    // would then fail to write with "database is locked". Starting the log
+    // over is left to the service's own commits (the fallback below).
+    db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
     // Busy or briefly unreadable: the next round tries again.
   }
@@ -54,7 +49,6 @@ export function startCheckpointer(sqlite: SQLite.Database, path: string): Checkp
     workerData: {
       path,
       interval: INTERVAL_MS,
-      restartPages: RESTART_PAGES,
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
     },
   });

@@ -282,35 +282,39 @@ function reviewOnSqlite(
   const sqlite = directSqlite(ctx.db);
   if (!sqlite) return null;
   const { db, config } = ctx;
-  return sqlite.transaction(() => {
-    const previous = progressOf.now(db, [userId, wordId]).rows[0] as WordProgress | undefined;
-    if (
-      previous &&
-      previous.familiarity === familiarity &&
-      Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
-    ) {
-      return entryOf(previous, word);
-    }
-    const fields = scheduleReview(previous, familiarity, now, config.timeZone);
-    if (Object.keys(fields).length !== scheduledColumns.length) return null;
-    const row: WordProgress = {
-      user_id: userId,
-      word_id: wordId,
-      created_at: previous?.created_at ?? now.toISOString(),
-      ...fields,
-    };
-    upsertProgress.now(db, [userId, wordId, row.created_at, ...scheduledColumns.map((column) => fields[column])]);
-    insertReview.now(db, [
-      randomUUID(),
-      userId,
-      wordId,
-      familiarity,
-      previous ? 0 : 1,
-      now.toISOString(),
-      dayKeyOf(now, config.timeZone),
-    ]);
-    return entryOf(row, word);
-  })();
+  return sqlite
+    .transaction(() => {
+      const previous = progressOf.now(db, [userId, wordId]).rows[0] as WordProgress | undefined;
+      if (
+        previous &&
+        previous.familiarity === familiarity &&
+        Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
+      ) {
+        return entryOf(previous, word);
+      }
+      const fields = scheduleReview(previous, familiarity, now, config.timeZone);
+      if (Object.keys(fields).length !== scheduledColumns.length) return null;
+      const row: WordProgress = {
+        user_id: userId,
+        word_id: wordId,
+        created_at: previous?.created_at ?? now.toISOString(),
+        ...fields,
+      };
+      upsertProgress.now(db, [userId, wordId, row.created_at, ...scheduledColumns.map((column) => fields[column])]);
+      insertReview.now(db, [
+        randomUUID(),
+        userId,
+        wordId,
+        familiarity,
+        previous ? 0 : 1,
+        now.toISOString(),
+        dayKeyOf(now, config.timeZone),
+      ]);
+      return entryOf(row, word);
+      // Immediate: the write lock is taken before the read, so the write after
+      // it can never be refused for another connection's change in between.
+    })
+    .immediate();
 }
 
 export async function reviewWord(
