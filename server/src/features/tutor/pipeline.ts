@@ -141,7 +141,13 @@ async function answerFor(
       return plain(await sentenceAnswer(ctx.db, intent.passage, false));
     }
     case 'maths': {
-      const outcome = solveProblem(question);
+      let outcome: ReturnType<typeof solveProblem> = null;
+      try {
+        outcome = solveProblem(question);
+      } catch {
+        // An operator the engines do not know must not cost the student an answer: retrieval answers instead.
+        outcome = null;
+      }
       if (outcome) {
         // The lesson on the method, found by the kind of problem rather than by the words of the question.
         const found = await retrieve(index, lessonTopicOf(outcome.problem) ?? question);

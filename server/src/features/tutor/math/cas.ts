@@ -94,10 +94,19 @@ export function sameFunction(a: MathNode, b: MathNode, variable = 'x', offsetCon
   return checked >= 3;
 }
 
+/**
+ * d/dx without mathjs's own simplification of the result: that pass can take
+ * seconds on a long derivative, so callers check the size first and simplify
+ * themselves.
+ */
+export function differentiate(node: MathNode, variable = 'x'): MathNode {
+  return derivative(node, variable, { simplify: false });
+}
+
 /** An antiderivative is right when its derivative is the integrand. */
 export function checksAsAntiderivative(antiderivative: MathNode, integrand: MathNode, variable = 'x'): boolean {
   try {
-    return sameFunction(derivative(antiderivative, variable), integrand, variable);
+    return sameFunction(differentiate(antiderivative, variable), integrand, variable);
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
-import { derivative, parse, simplify, type FunctionNode, type MathNode, type OperatorNode } from 'mathjs';
-import { close, evaluator, sameFunction, sizeOf } from './cas.ts';
+import { parse, simplify, type FunctionNode, type MathNode, type OperatorNode } from 'mathjs';
+import { close, evaluator, sameFunction, sizeOf, differentiate } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -47,7 +47,7 @@ function ruleSteps(expression: MathNode, variable: string): string[] {
       steps.push(
         `底数和指数都含 ${variable}（幂指函数），用对数求导法：两边取对数，ln y = ${pretty(exponent)}·ln(${pretty(base)})。`,
       );
-      const right = simplify(derivative(parse(`(${exponent.toString()}) * log(${base.toString()})`), variable));
+      const right = simplify(differentiate(parse(`(${exponent.toString()}) * log(${base.toString()})`), variable));
       steps.push(`两边对 ${variable} 求导：y'/y = ${pretty(right)}。`);
       steps.push(`所以 y' = y·[${pretty(right)}] = ${pretty(expression)}·[${pretty(right)}]。`);
       return steps;
@@ -56,25 +56,25 @@ function ruleSteps(expression: MathNode, variable: string): string[] {
       const [u, v] = op.args;
       steps.push(`乘积的求导法则 (uv)' = u'v + uv'，其中 u = ${pretty(u)}，v = ${pretty(v)}。`);
       steps.push(
-        `u' = ${pretty(simplify(derivative(u, variable)))}，v' = ${pretty(simplify(derivative(v, variable)))}。`,
+        `u' = ${pretty(simplify(differentiate(u, variable)))}，v' = ${pretty(simplify(differentiate(v, variable)))}。`,
       );
     } else if (op.op === '/' && dependsOn(op.args[1], variable) && dependsOn(op.args[0], variable)) {
       const [u, v] = op.args;
       steps.push(`商的求导法则 (u/v)' = (u'v - uv')/v²，其中 u = ${pretty(u)}，v = ${pretty(v)}。`);
       steps.push(
-        `u' = ${pretty(simplify(derivative(u, variable)))}，v' = ${pretty(simplify(derivative(v, variable)))}。`,
+        `u' = ${pretty(simplify(differentiate(u, variable)))}，v' = ${pretty(simplify(differentiate(v, variable)))}。`,
       );
     } else if (op.op === '+' || op.op === '-') {
       steps.push('和差的导数等于导数的和差，逐项求导。');
     } else if (op.op === '^' && dependsOn(op.args[0], variable) && strip(op.args[0]).type !== 'SymbolNode') {
       const inner = op.args[0];
       steps.push(
-        `复合函数，链式法则：外层 u^${pretty(op.args[1])}，内层 u = ${pretty(inner)}，u' = ${pretty(simplify(derivative(inner, variable)))}。`,
+        `复合函数，链式法则：外层 u^${pretty(op.args[1])}，内层 u = ${pretty(inner)}，u' = ${pretty(simplify(differentiate(inner, variable)))}。`,
       );
     } else if (op.op === '^' && dependsOn(op.args[1], variable)) {
       const inner = op.args[1];
       steps.push(
-        `复合函数，链式法则：外层 ${pretty(op.args[0])}^u，内层 u = ${pretty(inner)}，u' = ${pretty(simplify(derivative(inner, variable)))}。`,
+        `复合函数，链式法则：外层 ${pretty(op.args[0])}^u，内层 u = ${pretty(inner)}，u' = ${pretty(simplify(differentiate(inner, variable)))}。`,
       );
     }
   } else if (node.type === 'FunctionNode') {
@@ -82,7 +82,7 @@ function ruleSteps(expression: MathNode, variable: string): string[] {
     const inner = call.args[0];
     if (inner && strip(inner).type !== 'SymbolNode' && dependsOn(inner, variable)) {
       steps.push(
-        `复合函数，链式法则 y' = f'(u)·u'：外层 ${pretty(call.fn.toString())}(u)，内层 u = ${pretty(inner)}，u' = ${pretty(simplify(derivative(inner, variable)))}。`,
+        `复合函数，链式法则 y' = f'(u)·u'：外层 ${pretty(call.fn.toString())}(u)，内层 u = ${pretty(inner)}，u' = ${pretty(simplify(differentiate(inner, variable)))}。`,
       );
     } else {
       steps.push('直接用基本求导公式。');
@@ -93,7 +93,7 @@ function ruleSteps(expression: MathNode, variable: string): string[] {
 
 /** y = f(x): the derivative of the given order, with the rules used and a numeric check. */
 export function solveDerivative(expression: MathNode, order = 1, variable = 'x'): Outcome {
-  if (sizeOf(derivative(expression, variable)) > 150) {
+  if (sizeOf(differentiate(expression, variable)) > 150) {
     return {
       kind: 'unsure',
       problem: `求 y = ${pretty(expression)} 的导数`,
@@ -107,7 +107,7 @@ export function solveDerivative(expression: MathNode, order = 1, variable = 'x')
   for (let round = 1; round <= order; round += 1) {
     let next: MathNode;
     try {
-      const raw = derivative(current, variable);
+      const raw = differentiate(current, variable);
       if (sizeOf(raw) > 150)
         return { kind: 'unsure', problem, reason: '结果太长，不像考试题的答案；请检查题目是否抄对。' };
       next = simplify(raw);
@@ -136,8 +136,8 @@ export function solveImplicit(left: MathNode, right: MathNode): Outcome {
   const F = simplify(parse(`(${left.toString()}) - (${right.toString()})`));
   const problem = `由方程 ${pretty(left)} = ${pretty(right)} 确定 y = y(x)，求 dy/dx`;
   try {
-    const Fx = simplify(derivative(F, 'x'));
-    const Fy = simplify(derivative(F, 'y'));
+    const Fx = simplify(differentiate(F, 'x'));
+    const Fy = simplify(differentiate(F, 'y'));
     const result = simplify(parse(`-(${Fx.toString()}) / (${Fy.toString()})`));
     // Along the curve: moving by dx and dy = y' dx keeps F at zero to first order.
     const f = evaluator(F);
@@ -179,8 +179,8 @@ export function solveImplicit(left: MathNode, right: MathNode): Outcome {
 export function solvePartial(expression: MathNode): Outcome {
   const problem = `设 z = ${pretty(expression)}，求 ∂z/∂x 与 ∂z/∂y`;
   try {
-    const zx = simplify(derivative(expression, 'x'));
-    const zy = simplify(derivative(expression, 'y'));
+    const zx = simplify(differentiate(expression, 'x'));
+    const zy = simplify(differentiate(expression, 'y'));
     const ok = checkNumerically(expression, zx, 'x', { y: 0.73 }) && checkNumerically(expression, zy, 'y', { x: 0.61 });
     if (!ok) return { kind: 'unsure', problem, reason: '偏导数没有通过数值验算。' };
     return {

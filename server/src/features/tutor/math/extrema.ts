@@ -1,5 +1,5 @@
-import { derivative, parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, exactValue, niceNumber, zeros } from './cas.ts';
+import { parse, simplify, type MathNode } from 'mathjs';
+import { evaluator, exactValue, niceNumber, sizeOf, zeros, differentiate } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -8,7 +8,9 @@ export function solveExtremaOn(expression: MathNode, a: number, b: number): Outc
   const problem = `求 f(x) = ${pretty(expression)} 在 [${niceNumber(a)}, ${niceNumber(b)}] 上的最大值与最小值`;
   let first: MathNode;
   try {
-    first = simplify(derivative(expression, 'x'));
+    const raw = differentiate(expression, 'x');
+    if (sizeOf(raw) > 120) return { kind: 'unsure', problem, reason: '导数太复杂，不像考试题；请检查题目是否抄对。' };
+    first = simplify(raw);
   } catch {
     return { kind: 'unsure', problem, reason: '这个函数我没能求导。' };
   }
@@ -40,8 +42,14 @@ export function solveExtrema(expression: MathNode): Outcome {
   let first: MathNode;
   let second: MathNode;
   try {
-    first = simplify(derivative(expression, 'x'));
-    second = simplify(derivative(first, 'x'));
+    const raw = differentiate(expression, 'x');
+    // An exam function has a short derivative; a tower of powers would keep the service busy for seconds.
+    if (sizeOf(raw) > 120) return { kind: 'unsure', problem, reason: '导数太复杂，不像考试题；请检查题目是否抄对。' };
+    first = simplify(raw);
+    const rawSecond = differentiate(first, 'x');
+    if (sizeOf(rawSecond) > 200)
+      return { kind: 'unsure', problem, reason: '二阶导数太复杂，不像考试题；请检查题目是否抄对。' };
+    second = simplify(rawSecond);
   } catch {
     return { kind: 'unsure', problem, reason: '这个函数我没能求导。' };
   }

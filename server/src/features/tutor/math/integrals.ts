@@ -1,4 +1,4 @@
-import { derivative, parse, simplify, type FunctionNode, type MathNode, type OperatorNode } from 'mathjs';
+import { parse, simplify, type FunctionNode, type MathNode, type OperatorNode } from 'mathjs';
 import {
   checksAsAntiderivative,
   close,
@@ -8,6 +8,7 @@ import {
   niceNumber,
   numericIntegral,
   zeros,
+  differentiate,
 } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
@@ -93,7 +94,7 @@ function byPartsSteps(integrand: MathNode): string[] | null {
   }
   if (!u || !dv) return null;
   const constant = factors(integrand).filter((factor) => !hasX(factor));
-  const du = simplify(derivative(u, 'x'));
+  const du = simplify(differentiate(u, 'x'));
   const v = integrateSymbolic(dv);
   if (!v || !checksAsAntiderivative(v, dv)) return null;
   const rest = simplify(parse(`(${v.toString()}) * (${du.toString()})`));
@@ -122,7 +123,7 @@ function substitutionSteps(integrand: MathNode): string[] | null {
     }
   });
   for (const inner of inners) {
-    const du = simplify(derivative(inner, 'x'));
+    const du = simplify(differentiate(inner, 'x'));
     if (!hasX(du)) continue; // linear inner parts need no substitution
     // integrand / u'(x) must be a function of u alone: equal at points with equal u is too costly,
     // so the composite is checked directly: replace the inner by u and see x disappear.

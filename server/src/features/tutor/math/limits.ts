@@ -1,5 +1,5 @@
-import { derivative, parse, simplify, type MathNode, type OperatorNode, type FunctionNode } from 'mathjs';
-import { close, evaluator, limitSymbolic, niceNumber, sizeOf } from './cas.ts';
+import { parse, simplify, type MathNode, type OperatorNode, type FunctionNode } from 'mathjs';
+import { close, evaluator, limitSymbolic, niceNumber, sizeOf, differentiate } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -244,8 +244,8 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
       let top2 = numerator;
       let bottom2 = denominator;
       for (let round = 1; round <= 4; round += 1) {
-        const nextTop = derivative(top2, 'x');
-        const nextBottom = derivative(bottom2, 'x');
+        const nextTop = differentiate(top2, 'x');
+        const nextBottom = differentiate(bottom2, 'x');
         // Each round can double the expression; past this size the method is the wrong one.
         if (sizeOf(nextTop) + sizeOf(nextBottom) > 160) break;
         top2 = simplify(nextTop);

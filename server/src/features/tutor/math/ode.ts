@@ -1,5 +1,5 @@
-import { derivative, lusolve, parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber } from './cas.ts';
+import { lusolve, parse, simplify, type MathNode } from 'mathjs';
+import { evaluator, niceNumber, differentiate } from './cas.ts';
 import { pretty, toMathjs } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -26,7 +26,7 @@ export function parseSecondOrder(text: string): Linear | null {
   try {
     const equation = simplify(parse(`(${left}) - (${right})`));
     const coefficient = (name: string) => {
-      const d = simplify(derivative(equation, name));
+      const d = simplify(differentiate(equation, name));
       const value = evaluator(d)({ a: 0, b: 0, c: 0, x: 0.5 });
       const other = evaluator(d)({ a: 1, b: 2, c: 3, x: 1.7 });
       return Number.isFinite(value) && Math.abs(value - other) < 1e-9 ? value : Number.NaN;
@@ -105,8 +105,8 @@ function homogeneous(p: number, q: number): { steps: string[]; solution: string;
 
 /** Residual of y'' + p y' + q y - f at sample points for a candidate y (a mathjs node). */
 function residualOk(candidate: MathNode, p: number, q: number, f: MathNode): boolean {
-  const y1 = derivative(candidate, 'x');
-  const y2 = derivative(y1, 'x');
+  const y1 = differentiate(candidate, 'x');
+  const y2 = differentiate(y1, 'x');
   const [e0, e1, e2, ef] = [candidate, y1, y2, f].map(evaluator);
   for (const x of [0.2, 0.9, 1.6, -0.8]) {
     const value = e2({ x }) + p * e1({ x }) + q * e0({ x }) - ef({ x });
@@ -153,8 +153,8 @@ function particular(p: number, q: number, f: MathNode): { trial: string; solutio
       const points = Array.from({ length: nodes.length + 3 }, (_, index) => 0.3 + index * 0.37);
       const rows = points.map((x) =>
         nodes.map((node) => {
-          const d1 = derivative(node, 'x');
-          const d2 = derivative(d1, 'x');
+          const d1 = differentiate(node, 'x');
+          const d2 = differentiate(d1, 'x');
           return evaluator(d2)({ x }) + p * evaluator(d1)({ x }) + q * evaluator(node)({ x });
         }),
       );

@@ -1,5 +1,5 @@
-import { derivative, parse, simplify, type MathNode } from 'mathjs';
-import { close, evaluator, niceNumber, sameFunction } from './cas.ts';
+import { parse, simplify, type MathNode } from 'mathjs';
+import { close, evaluator, niceNumber, sameFunction, differentiate } from './cas.ts';
 import { parseStudent } from './expression.ts';
 import { mathRuns, solveProblem } from './problems.ts';
 import { render, type Worked } from './worked.ts';
@@ -153,7 +153,9 @@ function judge(exercise: { kind: PracticeKind }, outcome: Worked, reply: string)
   if (exercise.kind === '不定积分') {
     // Any antiderivative is right: compare derivatives, so the constant does not matter.
     try {
-      return sameFunction(simplify(derivative(given, 'x')), simplify(derivative(target, 'x'))) ? 'right' : 'wrong';
+      return sameFunction(simplify(differentiate(given, 'x')), simplify(differentiate(target, 'x')))
+        ? 'right'
+        : 'wrong';
     } catch {
       return 'wrong';
     }
