@@ -275,6 +275,7 @@ async function serve(options: ServeOptions): Promise<void> {
     // The bench signs the same students in again and again from one address.
     authRatePerMinute: 1_000_000,
     loginFailuresPerPhone: 1_000_000,
+    loginFailuresPerAddress: 1_000_000,
   };
   let database: DatabaseHandle | undefined;
   if (options.pragmas?.length) {
