@@ -58,7 +58,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { username: phone, password } = request.body;
       const now = ctx.now().getTime();
       const address = request.ip;
-      const lock = await throttle.retryAfter(address, phone, now);
+      const lock = await throttle.attempt(address, phone, now);
       if (lock.wait > 0) {
         request.log.warn({ phone: maskPhone(phone), address, scope: lock.scope }, 'sign-in refused: locked out');
         throw new AppError(429, 'rate_limited', `登录失败次数过多，请 ${Math.ceil(lock.wait / 60_000)} 分钟后再试`);
@@ -68,12 +68,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         ? await verifyPassword(password, user.password_hash)
         : (await verifyAgainstDecoy(password), false);
       if (!user || !valid) {
-        const locked = await throttle.fail(address, phone, now);
+        const locked = await throttle.failed(address, phone, now);
         request.log.warn({ phone: maskPhone(phone), address, known: Boolean(user) }, 'sign-in failed');
         if (locked) request.log.warn({ phone: maskPhone(phone), address, scope: locked }, 'sign-in locked out');
         throw unauthorized('手机号或密码错误');
       }
-      await throttle.succeed(address, phone);
+      await throttle.succeeded(address, phone, now);
       const pair = await issueTokens(ctx.db, user.id, ctx.now(), lifetimes);
       return { access_token: pair.accessToken, refresh_token: pair.refreshToken, token_type: 'bearer' as const };
     },

@@ -154,6 +154,24 @@ describe('accounts', () => {
     assert.equal((await signInFrom('198.51.100.7', account.phone, account.password)).statusCode, 200);
   });
 
+  it('checks no more guesses than the limits allow when they arrive all at once', async () => {
+    const account = await t.signUp();
+    const checked = async (addresses: string[]) => {
+      const answers = await Promise.all(addresses.map((address) => signInFrom(address, account.phone, 'wrong-pw')));
+      assert.ok(answers.every((res) => res.statusCode === 401 || res.statusCode === 429));
+      return answers.filter((res) => res.statusCode === 401).length;
+    };
+    assert.equal(await checked(Array(12).fill('203.0.113.90')), 3, 'per address and phone');
+    const crowd = Array.from({ length: 12 }, (_, index) => `203.0.114.${index}`);
+    assert.equal(await checked(crowd), 8 - 3, 'per phone, from everywhere');
+  });
+
+  it('does not let a locked-out address use up the phone’s cap', async () => {
+    const account = await t.signUp();
+    for (let attempt = 0; attempt < 20; attempt += 1) await signInFrom('203.0.113.91', account.phone, 'wrong-pw');
+    assert.equal((await signInFrom('198.51.100.8', account.phone, account.password)).statusCode, 200);
+  });
+
   it('forgets an address’s failures once it signs in', async () => {
     const account = await t.signUp();
     const home = '198.51.100.9';

@@ -44,6 +44,17 @@ export class Counters {
     return new Map(rows.map((row) => [row.key, { hits: Number(row.hits), windowEnds: Number(row.window_ends) }]));
   }
 
+  /** Takes back one hit of a window that is still open. */
+  async giveBack(key: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('limit_counters')
+      .set({ hits: sql`hits - 1` })
+      .where('key', '=', key)
+      .where('window_ends', '>', now)
+      .where('hits', '>', 0)
+      .execute();
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('limit_counters').where('key', '=', key).execute();
   }

@@ -15,6 +15,10 @@ export interface LockoutRules {
  * Guessing from many addresses still ends at the per-phone cap. Only failures
  * count, so signing in often never locks anyone out; counts live in the
  * database, shared by every instance.
+ *
+ * An attempt is counted before its password is checked and given back when it
+ * succeeds: counting only after the check let every guess sent at the same
+ * moment through, since none of them had failed yet when the others were let in.
  */
 export class LoginThrottle {
   constructor(
@@ -26,33 +30,41 @@ export class LoginThrottle {
     return { pair: `login:${address}:${phone}`, phone: `login:*:${phone}` };
   }
 
-  /** Milliseconds until this address may try this phone again (0: now), and which lock holds it. */
-  async retryAfter(
-    address: string,
-    phone: string,
-    now: number,
-  ): Promise<{ wait: number; scope?: 'address' | 'phone' }> {
+  /**
+   * Counts an attempt, or refuses it: the milliseconds until this address may
+   * try this phone again (0: go ahead) and which lock holds it.
+   */
+  async attempt(address: string, phone: string, now: number): Promise<{ wait: number; scope?: 'address' | 'phone' }> {
     const keys = this.keys(address, phone);
-    const counts = await this.counters.read([keys.pair, keys.phone], now);
-    const pair = counts.get(keys.pair);
-    if (pair && pair.hits >= this.rules.perAddress) return { wait: pair.windowEnds - now, scope: 'address' };
-    const all = counts.get(keys.phone);
-    if (all && all.hits >= this.rules.perPhone) return { wait: all.windowEnds - now, scope: 'phone' };
+    const pair = await this.counters.hit(keys.pair, this.rules.windowMs, now);
+    // A locked-out address stops here, so that its attempts never feed the
+    // phone's count and lock the student out everywhere.
+    if (pair.hits > this.rules.perAddress) return { wait: pair.windowEnds - now, scope: 'address' };
+    const all = await this.counters.hit(keys.phone, this.rules.windowMs, now);
+    if (all.hits > this.rules.perPhone) {
+      await this.counters.giveBack(keys.pair, now);
+      return { wait: all.windowEnds - now, scope: 'phone' };
+    }
     return { wait: 0 };
   }
 
-  /** Counts a failure; says which lock, if any, this failure closed. */
-  async fail(address: string, phone: string, now: number): Promise<'address' | 'phone' | null> {
+  /** After a wrong password: which lock, if any, this failure closed. */
+  async failed(address: string, phone: string, now: number): Promise<'address' | 'phone' | null> {
     const keys = this.keys(address, phone);
-    const pair = await this.counters.hit(keys.pair, this.rules.windowMs, now);
-    const all = await this.counters.hit(keys.phone, this.rules.windowMs, now);
-    if (pair.hits === this.rules.perAddress) return 'address';
-    if (all.hits === this.rules.perPhone) return 'phone';
+    const counts = await this.counters.read([keys.pair, keys.phone], now);
+    if (counts.get(keys.pair)?.hits === this.rules.perAddress) return 'address';
+    if (counts.get(keys.phone)?.hits === this.rules.perPhone) return 'phone';
     return null;
   }
 
-  /** A correct password from this address clears its own count (not the phone's, which strangers feed). */
-  async succeed(address: string, phone: string): Promise<void> {
-    await this.counters.clear(this.keys(address, phone).pair);
+  /**
+   * A correct password: clears this address's count, and gives back the
+   * attempt it added to the phone's (only failures count there, and strangers
+   * feed it, so it is never cleared).
+   */
+  async succeeded(address: string, phone: string, now: number): Promise<void> {
+    const keys = this.keys(address, phone);
+    await this.counters.clear(keys.pair);
+    await this.counters.giveBack(keys.phone, now);
   }
 }
