@@ -2,6 +2,7 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
+import { contentIndexOf } from './features/tutor/pipeline.ts';
 import { reachDatabase } from './startup.ts';
 
 const name = 'Tesvora study service';
@@ -69,3 +70,12 @@ try {
       : `cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`,
   );
 }
+
+// The tutor's search index takes a few seconds to build; built now, while the
+// service already answers, the first student's question does not wait for it.
+// (Only here: test apps would pay for it on every start.)
+contentIndexOf(app.ctx.db)
+  .ready()
+  .catch((error: unknown) =>
+    app.log.warn({ err: error }, 'the tutor index could not be built ahead of the first question'),
+  );

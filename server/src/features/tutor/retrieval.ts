@@ -170,7 +170,7 @@ export function answerFromSections(index: ContentIndex, question: string, found:
     else if (!/例/.test(section.heading) && definition && definition.id !== other?.id && section.text.length < 160)
       parts.push(`【${definition.heading}】${clip(definition.text, 400)}`);
   }
-  return `课程里是这样讲的：\n${parts.join('\n\n')}\n\n见${sources}${section.heading ? `（${section.heading}）` : ''}，完整讲解在"学习"页的这一节。`;
+  return `课程里是这样讲的：\n${parts.join('\n\n')}\n\n见${sources}${section.heading ? `（${section.heading}）` : ''}。`;
 }
 
 export function notCovered(found: Retrieved): string {
