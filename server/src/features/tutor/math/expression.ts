@@ -1,4 +1,4 @@
-import { parse, type MathNode } from 'mathjs';
+import { OperatorNode, parse, type MathNode, type SymbolNode } from 'mathjs';
 
 // Students type maths as they would write it on paper: "sin3x/x", "x²eˣ",
 // "lnx", full-width brackets, "·" for a product. mathjs needs explicit
@@ -371,9 +371,49 @@ const SUPER_DIGITS: Record<string, string> = {
   n: 'ⁿ',
 };
 
+/** Where a factor goes in a product as a teacher writes it: numbers, then letters and their powers, then functions. */
+function factorRank(node: MathNode): [number, string] {
+  if (node.type === 'ConstantNode') return [0, ''];
+  if (node.type === 'SymbolNode') {
+    const name = (node as SymbolNode).name;
+    return name === 'pi' || name === 'e' ? [0, ''] : [1, name];
+  }
+  if (node.type === 'OperatorNode' && (node as OperatorNode).fn === 'pow') {
+    // eˣ is written after the letters, like a function: x·eˣ.
+    const base = (node as OperatorNode).args[0];
+    if (base.type === 'SymbolNode' && (base as SymbolNode).name !== 'e') return [1, (base as SymbolNode).name];
+  }
+  return [2, ''];
+}
+
+function flattenProduct(node: MathNode): MathNode[] {
+  if (node.type === 'OperatorNode' && (node as OperatorNode).fn === 'multiply') {
+    return (node as OperatorNode).args.flatMap(flattenProduct);
+  }
+  return [node];
+}
+
+/**
+ * Products in the order a teacher writes them (x·sin x, 2xy, not sin(x)·x or
+ * 2y·x); only the order of factors changes, never the value.
+ */
+function orderFactors(root: MathNode): MathNode {
+  return root.transform((node) => {
+    if (node.type !== 'OperatorNode' || (node as OperatorNode).fn !== 'multiply') return node;
+    const factors = flattenProduct(node).map((factor) => orderFactors(factor));
+    const ranked = factors
+      .map((factor, index) => ({ factor, index, rank: factorRank(factor) }))
+      .sort((a, b) => a.rank[0] - b.rank[0] || a.rank[1].localeCompare(b.rank[1]) || a.index - b.index);
+    if (ranked.every((entry, position) => entry.index === position)) return node;
+    return ranked
+      .map((entry) => entry.factor)
+      .reduce((product, factor) => new OperatorNode('*', 'multiply', [product, factor]));
+  });
+}
+
 /** An expression as a student reads it on a phone: x², √(…), ln, eˣ, · for products. */
 export function pretty(node: MathNode | string): string {
-  let text = typeof node === 'string' ? node : node.toString({ implicit: 'show', parenthesis: 'keep' });
+  let text = typeof node === 'string' ? node : orderFactors(node).toString({ implicit: 'show', parenthesis: 'keep' });
   text = text
     .replace(/\blog\(abs\(([^()]*(?:\([^()]*\)[^()]*)*)\)\)/g, 'ln|$1|')
     .replace(/\blog\(/g, 'ln(')
