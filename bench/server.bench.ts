@@ -570,8 +570,8 @@ async function routeTables(): Promise<void> {
       console.log(
         `\n7. SQLite settings: mixed reads at ${STUDENTS.toLocaleString('en-US')} students with another setting against the service's own, ${ROUNDS} rounds`,
       );
-      // The service maps the file (2 GB) and keeps a 256 MB page cache; SQLite's defaults are no map and 16 MB.
-      for (const pragmas of [['mmap_size = 0'], ['cache_size = -16000'], ['mmap_size = 0', 'cache_size = -16000']]) {
+      // The service maps the file (2 GB) and keeps SQLite's 16 MB page cache; SQLite maps nothing by default.
+      for (const pragmas of [['mmap_size = 0'], ['cache_size = -262144'], ['mmap_size = 0', 'cache_size = -262144']]) {
         const variant = await startService({ databaseUrl: `sqlite:${large.file}`, pragmas });
         try {
           const row = await paired(

@@ -67,12 +67,11 @@ export function openDatabase(url: string): DatabaseHandle {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     // Measured with 10,000 students' history (a 2 GB file; npm run
-    // bench:server, section 7): a 256 MB page cache serves mixed reads about
-    // a tenth faster than the default 16 MB. Mapping the file (2 GB, the most
-    // this SQLite build maps) saves a read call per page; it measured within
-    // the noise for reads but cut a plan's statements by a third in a
-    // single-process replay of 2,000 plans.
-    sqlite.pragma('cache_size = -262144');
+    // bench:server, section 7): mapping the file (2 GB, the most this SQLite
+    // build maps) saves a read call per page, a third of a plan's statement
+    // time in a replay of 2,000 plans, and 0.93–1.03× without it for mixed
+    // reads. A 256 MB page cache against the default 16 MB measured 1.00–1.13×
+    // in three runs, within the noise: the default stays.
     sqlite.pragma('mmap_size = 2147418112');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     registerSqliteConnection(db, sqlite);
