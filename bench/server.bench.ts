@@ -57,7 +57,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ONLY = new Set((process.env.BENCH_ONLY ?? '1,2,3,4,5,6,7').split(',').map((part) => part.trim()));
 const STUDENTS = 10_000;
-const FRESH_STUDENTS = 12_000;
+const FRESH_STUDENTS = 24_000;
 const PROGRESS_PER_STUDENT = 300;
 const REVIEW_DAYS = 30;
 const PASSWORD = 'bench-pass';
