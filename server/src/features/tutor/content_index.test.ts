@@ -47,9 +47,32 @@ describe('retrieval over the database', () => {
     for (const question of ['今天天气怎么样', '量子纠缠是什么']) {
       const found = await retrieve(index, question);
       assert.equal(found.best, null, question);
-      assert.match(notCovered(found), /课程里没有讲到/);
+      assert.match(notCovered(found, index.subjects), /课程里没有讲到/);
     }
   });
+
+  it('names every subject of the courses as what it can answer', async () => {
+    const scope = notCovered(await retrieve(index, '今天天气怎么样'), index.subjects);
+    for (const subject of ['高等数学', '信息技术基础', '化学基础', '医学基础', '艺术基础', '经济学与管理学基础']) {
+      assert.ok(scope.includes(subject), subject);
+    }
+  });
+
+  // Questions of the newer subjects whose answer is in a section the question words only partly name.
+  const answered: [question: string, fact: RegExp, why: string][] = [
+    ['pH=3 的溶液中氢离子浓度是多少', /c\(H⁺\)/, 'the lesson writes 氢离子 as H⁺, and 是多少 is not part of a name'],
+    ['同分异构体的概念', /分子式相同而结构不同/, 'the section stating what it is, not 同分异构体的书写'],
+    ['三原色是哪三种颜色', /红、绿、蓝/, 'a section defining 三原色 answers whatever colour word is asked'],
+    ['鸦片战争后签订了什么条约', /南京条约/, 'a clause of the question is not a name every word of which must appear'],
+    ['什么是最近发展区', /维果茨基/, 'a definition question'],
+  ];
+  for (const [question, fact, why] of answered) {
+    it(`answers ${question} (${why})`, async () => {
+      const answer = answerFromSections(index, question, await retrieve(index, question));
+      assert.ok(answer, question);
+      assert.match(answer, fact);
+    });
+  }
 
   it('rebuilds when the content changes', async () => {
     assert.equal((await retrieve(index, '番茄工作法是什么')).best, null);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import MiniSearch from 'minisearch';
 import { getMeta } from '../../db/meta.ts';
 import type { Database } from '../../db/schema.ts';
+import { examCategories } from '../users/categories.ts';
 import { tokenize } from './text.ts';
 
 export interface Section {
@@ -84,6 +85,7 @@ export class ContentIndex {
   private index = newIndex();
   private sections = new Map<string, Section>();
   private key = '';
+  private lessonSubjects: string[] = [];
   private building: Promise<void> | null = null;
 
   constructor(private readonly db: Kysely<Database>) {}
@@ -171,6 +173,10 @@ export class ContentIndex {
     await index.addAllAsync(sections, { chunkSize: 250 });
     this.index = index;
     this.sections = new Map(sections.map((section) => [section.id, section]));
+    // In the order the exam categories list them: the shared subjects first.
+    const order = [...new Set(examCategories.flatMap((category) => category.subjects as readonly string[]))];
+    const rank = (subject: string) => (order.includes(subject) ? order.indexOf(subject) : order.length);
+    this.lessonSubjects = [...new Set(lessons.map((lesson) => lesson.subject))].sort((a, b) => rank(a) - rank(b));
     this.key = key;
   }
 
@@ -200,6 +206,11 @@ export class ContentIndex {
   /** The other sections of a lesson, in order (a worked example after the definition it uses). */
   lessonSections(lessonId: string): Section[] {
     return [...this.sections.values()].filter((section) => section.lessonId === lessonId);
+  }
+
+  /** The subjects the lessons cover, in the order the courses are listed. */
+  get subjects(): string[] {
+    return this.lessonSubjects;
   }
 
   get size(): number {

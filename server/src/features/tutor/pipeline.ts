@@ -162,7 +162,7 @@ async function answerFor(
   const query = withContext(conversation);
   const found = await retrieve(index, query, ['lesson', 'notice']);
   const quoted = answerFromSections(index, query, found);
-  return quoted ? { answer: quoted, sections: [found.best!.section] } : plain(notCovered(found));
+  return quoted ? { answer: quoted, sections: [found.best!.section] } : plain(notCovered(found, index.subjects));
 }
 
 /** Reads the conversation, decides what is asked and answers it from the service's own knowledge. */

@@ -3,7 +3,7 @@ import { clip, STOP, tokenize } from './text.ts';
 
 /** Words too general to decide whether a section is about the question. */
 const GENERIC = new Set(
-  '定理 定义 概念 方法 公式 问题 内容 意思 知识 知识点 考点 例题 题目 计算 讲解 区别 作用 含义 哪些 哪几 几个 部分 包括 主要 基本 一般 怎样 如何 理解 举例 例子 还有 分别 专升本 考试 课程 有关 关于 原理 规律 特点 意义 用法 英语 数学 高数'.split(
+  '定理 定义 概念 方法 公式 问题 内容 意思 知识 知识点 考点 例题 题目 计算 讲解 区别 作用 含义 哪些 哪几 几个 部分 包括 主要 基本 一般 怎样 如何 理解 举例 例子 还有 分别 专升本 考试 课程 有关 关于 原理 规律 特点 意义 用法 英语 数学 高数 是在 哪一 哪年 哪一年 多少 是多少 几个 几种 是谁 哪个 哪种 分别是'.split(
     ' ',
   ),
 );
@@ -33,13 +33,34 @@ function wordsToCover(question: string): string[] {
   return [...new Set(pairs)];
 }
 
+// What a student names in words a lesson often writes as a symbol or a condition:
+// "氢离子浓度" is c(H⁺) there, "常温" is 25 ℃, "离子积" is Kw.
+const WRITTEN_AS: Record<string, string[]> = {
+  氢离子: ['h⁺', 'h+'],
+  氢氧根: ['oh⁻', 'oh-'],
+  离子积: ['kw'],
+  常温: ['25℃', '25°c'],
+  标准状况: ['stp'],
+  摩尔质量: ['g/mol'],
+};
+
 /** Share of the question's significant words found in the section (its text, heading and lesson name). */
 export function coverage(section: Section, words: string[]): number {
   if (words.length === 0) return 0;
   // Spaces are dropped on both sides: "1KB" in a question is "1 KB" in a lesson.
   const haystack = `${section.source}${section.heading}${section.text}`.toLowerCase().replace(/\s+/g, '');
-  const present = words.filter((word) => haystack.includes(word.replace(/\s+/g, '')));
+  const present = words.filter((word) =>
+    [word.replace(/\s+/g, ''), ...(WRITTEN_AS[word] ?? [])].some((form) => haystack.includes(form)),
+  );
   return present.length / words.length;
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Where the section states what a term is ("**同分异构体**：…", "X是指…"), or -1. */
+export function definitionAt(text: string, term: string): number {
+  const match = new RegExp(`(\\*\\*)?${escape(term)}(\\*\\*)?(（[^）]{0,20}）)?\\s*([：:]|是指|指的是|是)`).exec(text);
+  return match ? match.index : -1;
 }
 
 /** The named things of "A 和 B 的区别": runs of Chinese between joining words. */
@@ -47,7 +68,7 @@ export function phrases(question: string): string[] {
   return question
     .slice(0, 200)
     .split(
-      /[和与及跟同或、，,。？?！!\s]|有什么|是什么|什么是|的区别|区别|怎么|如何|什么|之间|的定义|定义|有哪些|哪些|哪几|包括|是指|指的是|的作用|作用|的意义|的/,
+      /[和与及跟同或、，,。？?！!“”"《》\s]|是?多少|是在|是?哪[一二三四五六七八九十几]?[个种位年些项条类部本]?|几[个种位项条类]|是谁|分别是|有什么|是什么|什么是|的区别|区别|怎么|如何|什么|之间|的定义|定义|有哪些|哪些|哪几|包括|是指|指的是|的作用|作用|的意义|的/,
     )
     .map((part) => part.replace(/^(请问|请|说说|讲讲|比较|的)/, '').replace(/的$/, ''))
     .filter((part) => /^[\u4e00-\u9fff]{3,12}$/.test(part) && !GENERIC.has(part));
@@ -79,7 +100,14 @@ function weight(hit: Hit, question: string, words: string[], named: string[]): n
     : words.some((word) => heading.includes(word))
       ? 1.3
       : 1;
-  const defines = DEFINITION_QUESTION.test(question) && /定义|概念/.test(heading) ? 2 : 1;
+  // For "什么是X" the section that states what X is outranks one that only uses X ("X的书写").
+  const defines = DEFINITION_QUESTION.test(question)
+    ? named.some((phrase) => definitionAt(hit.section.text, phrase) >= 0)
+      ? 3
+      : /定义|概念/.test(heading)
+        ? 2
+        : 1
+    : 1;
   return (
     hit.score * (secondary ? 0.3 : 1) * (example ? 0.6 : 1) * named_ * defines * (0.5 + coverage(hit.section, words))
   );
@@ -97,14 +125,24 @@ export async function retrieve(
   const needed = words.length <= 2 ? 1 : 0.66;
   // A named thing of four or more characters ("人民代表大会制度") must be in the section, or all its words.
   const strict = phrases(question).filter((phrase) => [...phrase].length >= 4);
+  const strictlyNamed = phrases(question).filter((phrase) => [...phrase].length >= 3);
   const names = (section: Section) =>
     strict.every((phrase) => {
       const haystack = `${section.source}${section.heading}${section.text}`;
       const own = significantWords(phrase);
-      return own.length === 0 || haystack.replace(/\s+/g, '').includes(phrase) || coverage(section, own) === 1;
+      // A long phrase is often a clause ("鸦片战争后签订"), not a name: one of its three or more words may be missing.
+      const enough = own.length >= 3 ? (own.length - 1) / own.length : 1;
+      return own.length === 0 || haystack.replace(/\s+/g, '').includes(phrase) || coverage(section, own) >= enough;
     });
   const passing = hits
-    .filter((hit) => hit.score >= MIN_SCORE && coverage(hit.section, words) >= needed && names(hit.section))
+    .filter(
+      (hit) =>
+        hit.score >= MIN_SCORE &&
+        // A section that states what the named thing is answers the question whatever else it asks ("哪三种颜色").
+        (coverage(hit.section, words) >= needed ||
+          strictlyNamed.some((phrase) => definitionAt(hit.section.text, phrase) >= 0)) &&
+        names(hit.section),
+    )
     .sort((a, b) => weight(b, question, words, named) - weight(a, question, words, named));
   const best = passing[0] ?? null;
   // "A 和 B 的区别": a second section for the words the first one lacks.
@@ -132,13 +170,14 @@ export function relatedNames(question: string): string[] {
 }
 
 /** The part of a long section where the question's terms first appear, from the start of that line. */
-export function excerpt(text: string, terms: string[], max: number): string {
+export function excerpt(text: string, terms: string[], max: number, defined: string[] = []): string {
   if (text.length <= max) return text;
-  const positions = terms
+  const stated = defined.map((term) => definitionAt(text, term)).filter((position) => position >= 0);
+  const positions = (stated.length > 0 ? [] : terms)
     .filter((term) => [...term].length >= 3)
     .map((term) => text.indexOf(term))
     .filter((position) => position >= 0);
-  const first = positions.length > 0 ? Math.min(...positions) : 0;
+  const first = stated.length > 0 ? Math.min(...stated) : positions.length > 0 ? Math.min(...positions) : 0;
   if (first < max - 150) return clip(text, max);
   const lineStart = text.lastIndexOf('\n', first) + 1;
   return `…${clip(text.slice(lineStart), max)}`;
@@ -154,7 +193,12 @@ export function answerFromSections(index: ContentIndex, question: string, found:
   const sources =
     other && other.source !== section.source ? `「${section.source}」和「${other.source}」` : `「${section.source}」`;
   const parts = [
-    `${section.heading ? `【${section.heading}】` : ''}${excerpt(section.text, [...phrases(question), ...found.words], 700)}`,
+    `${section.heading ? `【${section.heading}】` : ''}${excerpt(
+      section.text,
+      [...phrases(question), ...found.words],
+      700,
+      DEFINITION_QUESTION.test(question) ? phrases(question) : [],
+    )}`,
   ];
   if (other) parts.push(`${other.heading ? `【${other.heading}】` : ''}${clip(other.text, 600)}`);
   if (section.lessonId) {
@@ -173,11 +217,12 @@ export function answerFromSections(index: ContentIndex, question: string, found:
   return `课程里是这样讲的：\n${parts.join('\n\n')}\n\n见${sources}${section.heading ? `（${section.heading}）` : ''}。`;
 }
 
-export function notCovered(found: Retrieved): string {
+/** Says the courses do not cover it, naming the subjects they do cover (read from the content, which grows). */
+export function notCovered(found: Retrieved, subjects: readonly string[]): string {
   const near = found.related.find((hit) => hit.score >= MIN_SCORE)?.section;
   return (
     '课程里没有讲到这个内容，我不确定的东西不会编造。' +
     (near ? `\n最接近的一节是「${near.source}」，可以看看是否有帮助。` : '') +
-    '\n我能回答的范围：本应用课程里的高数、英语、思政、信息技术知识点，词库里的单词，考试通知和你自己的学习数据；数学计算题我会现场计算并验算。'
+    `\n我能回答的范围：本应用课程里${subjects.length > 0 ? `${subjects.join('、')}的` : '的'}知识点，词库里的单词，考试通知和你自己的学习数据；数学计算题我会现场计算并验算。`
   );
 }
