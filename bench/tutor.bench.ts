@@ -4,7 +4,7 @@
 // It measures; it never fails a build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -27,12 +27,18 @@ function matches(answer: string, fact: string): boolean {
   return fact.startsWith('re:') ? new RegExp(fact.slice(3), 'm').test(answer) : answer.includes(fact);
 }
 
+// The set written with the tutor and one over every subject written before its answers were seen;
+// TUTOR_BENCH_QUESTIONS names other files (comma-separated) to run instead.
+const DEFAULT_FILES = ['questions.json', 'subjects.json'].map((name) => join(__dirname, 'tutor', name));
+
+const rate = (passed: number, total: number) => `${passed}/${total} (${((passed / total) * 100).toFixed(1)} %)`;
+
 async function main(): Promise<void> {
-  const { questions } = JSON.parse(
-    readFileSync(process.env.TUTOR_BENCH_QUESTIONS ?? join(__dirname, 'tutor', 'questions.json'), 'utf8'),
-  ) as {
-    questions: Question[];
-  };
+  const files = process.env.TUTOR_BENCH_QUESTIONS?.split(',').filter(Boolean) ?? DEFAULT_FILES;
+  const sets = files.map((file) => ({
+    file: basename(file),
+    questions: (JSON.parse(readFileSync(file, 'utf8')) as { questions: Question[] }).questions,
+  }));
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-tutor-bench-'));
   let now = Date.parse('2025-03-10T02:00:00.000Z');
   const config = {
@@ -91,63 +97,72 @@ async function main(): Promise<void> {
       return { status: response.statusCode, answer };
     };
 
-    const everyday = questions.filter((question) => question.ask).map((question) => question.ask!);
-    const failures: { question: Question; answer: string; missing: string[] }[] = [];
-    const byArea = new Map<string, { passed: number; total: number }>();
+    const failures: { question: Question; answer: string; missing: string[]; file: string }[] = [];
     const times: number[] = [];
-    for (const question of questions) {
-      const history: Turn[] = [{ role: 'assistant', content: WELCOME }];
-      let answer = '';
-      let broken = false;
-      const started = performance.now();
-      if (question.build === 'forty-questions') {
-        // Forty questions in one conversation, the whole history sent each time; the last is checked.
-        for (let index = 0; index < 39; index += 1) {
-          const reply = await ask(history, everyday[index % everyday.length]);
+    const summaries: string[] = [];
+    let passedAll = 0;
+    let totalAll = 0;
+    for (const { file, questions } of sets) {
+      const everyday = questions.filter((question) => question.ask).map((question) => question.ask!);
+      const byArea = new Map<string, { passed: number; total: number }>();
+      let passedHere = 0;
+      for (const question of questions) {
+        const history: Turn[] = [{ role: 'assistant', content: WELCOME }];
+        let answer = '';
+        let broken = false;
+        const started = performance.now();
+        if (question.build === 'forty-questions') {
+          // Forty questions in one conversation, the whole history sent each time; the last is checked.
+          for (let index = 0; index < 39; index += 1) {
+            const reply = await ask(history, everyday[index % everyday.length]);
+            if (reply.status !== 200) broken = true;
+          }
+          answer = (await ask(history, 'lim(x→0) sin3x/x 等于多少？')).answer;
+        } else if (question.build === 'long-message' || question.build === 'after-long-message') {
+          const paste = `帮我翻译这段话：${'The students who study every day will pass the exam. '.repeat(200)}`.slice(
+            0,
+            10_000,
+          );
+          const reply = await ask(history, paste);
           if (reply.status !== 200) broken = true;
+          answer = question.build === 'long-message' ? reply.answer : (await ask(history, 'abandon 是什么意思')).answer;
+        } else if (question.conversation) {
+          for (const turn of question.conversation) answer = (await ask(history, turn.ask)).answer;
+        } else {
+          answer = (await ask(history, question.ask!)).answer;
         }
-        answer = (await ask(history, 'lim(x→0) sin3x/x 等于多少？')).answer;
-      } else if (question.build === 'long-message' || question.build === 'after-long-message') {
-        const paste = `帮我翻译这段话：${'The students who study every day will pass the exam. '.repeat(200)}`.slice(
-          0,
-          10_000,
-        );
-        const reply = await ask(history, paste);
-        if (reply.status !== 200) broken = true;
-        answer = question.build === 'long-message' ? reply.answer : (await ask(history, 'abandon 是什么意思')).answer;
-      } else if (question.conversation) {
-        for (const turn of question.conversation) answer = (await ask(history, turn.ask)).answer;
-      } else {
-        answer = (await ask(history, question.ask!)).answer;
+        times.push(performance.now() - started);
+        if (process.env.TUTOR_BENCH_SLOW && performance.now() - started > 500) {
+          console.log(`slow: ${question.id} ${(performance.now() - started).toFixed(0)} ms`);
+        }
+        const missing = [
+          ...question.must.filter((fact) => !matches(answer, fact)),
+          ...(question.mustNot ?? []).filter((fact) => matches(answer, fact)).map((fact) => `不应出现 ${fact}`),
+          ...(broken || answer.startsWith(APOLOGY) ? ['对话中断'] : []),
+        ];
+        const area = byArea.get(question.area) ?? { passed: 0, total: 0 };
+        area.total += 1;
+        if (missing.length === 0) {
+          area.passed += 1;
+          passedHere += 1;
+        } else failures.push({ question, answer, missing, file });
+        byArea.set(question.area, area);
       }
-      times.push(performance.now() - started);
-      if (process.env.TUTOR_BENCH_SLOW && performance.now() - started > 500) {
-        console.log(`slow: ${question.id} ${(performance.now() - started).toFixed(0)} ms`);
-      }
-      const missing = [
-        ...question.must.filter((fact) => !matches(answer, fact)),
-        ...(question.mustNot ?? []).filter((fact) => matches(answer, fact)).map((fact) => `不应出现 ${fact}`),
-        ...(broken || answer.startsWith(APOLOGY) ? ['对话中断'] : []),
-      ];
-      const area = byArea.get(question.area) ?? { passed: 0, total: 0 };
-      area.total += 1;
-      if (missing.length === 0) area.passed += 1;
-      else failures.push({ question, answer, missing });
-      byArea.set(question.area, area);
+      passedAll += passedHere;
+      totalAll += questions.length;
+      summaries.push(`${file}: ${rate(passedHere, questions.length)} passed`);
+      for (const [area, { passed: ok, total }] of byArea) summaries.push(`  ${area.padEnd(13)} ${ok}/${total}`);
     }
 
-    const passed = questions.length - failures.length;
-    console.log(
-      `tutor bench: ${passed}/${questions.length} passed (${((passed / questions.length) * 100).toFixed(1)} %) offline`,
-    );
-    for (const [area, { passed: ok, total }] of byArea) console.log(`  ${area.padEnd(13)} ${ok}/${total}`);
+    console.log(`tutor bench: ${rate(passedAll, totalAll)} passed offline`);
+    for (const line of summaries) console.log(`  ${line}`);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(
       `  time per question: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms`,
     );
-    for (const { question, answer, missing } of failures) {
+    for (const { question, answer, missing, file } of failures) {
       console.log(
-        `\n✘ ${question.id} (${question.area}): ${question.ask ?? question.build ?? question.conversation?.at(-1)?.ask}`,
+        `\n✘ ${file} ${question.id} (${question.area}): ${question.ask ?? question.build ?? question.conversation?.at(-1)?.ask}`,
       );
       console.log(`  missing: ${missing.join(' | ')}`);
       console.log(`  answer: ${answer.slice(0, 400).replace(/\n/g, '\n          ')}`);
