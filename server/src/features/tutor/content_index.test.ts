@@ -65,6 +65,7 @@ describe('retrieval over the database', () => {
     ['三原色是哪三种颜色', /红、绿、蓝/, 'a section defining 三原色 answers whatever colour word is asked'],
     ['鸦片战争后签订了什么条约', /南京条约/, 'a clause of the question is not a name every word of which must appear'],
     ['什么是最近发展区', /维果茨基/, 'a definition question'],
+    ['四书五经中的四书指什么', /《中庸》/, 'the lesson writes 四书 and 五经 apart, and 中的 names nothing'],
   ];
   for (const [question, fact, why] of answered) {
     it(`answers ${question} (${why})`, async () => {

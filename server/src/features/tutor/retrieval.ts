@@ -3,7 +3,7 @@ import { clip, STOP, tokenize } from './text.ts';
 
 /** Words too general to decide whether a section is about the question. */
 const GENERIC = new Set(
-  '定理 定义 概念 方法 公式 问题 内容 意思 知识 知识点 考点 例题 题目 计算 讲解 区别 作用 含义 哪些 哪几 几个 部分 包括 主要 基本 一般 怎样 如何 理解 举例 例子 还有 分别 专升本 考试 课程 有关 关于 原理 规律 特点 意义 用法 英语 数学 高数 是在 哪一 哪年 哪一年 多少 是多少 几个 几种 是谁 哪个 哪种 分别是'.split(
+  '定理 定义 概念 方法 公式 问题 内容 意思 知识 知识点 考点 例题 题目 计算 讲解 区别 作用 含义 哪些 哪几 几个 部分 包括 主要 基本 一般 怎样 如何 理解 举例 例子 还有 分别 专升本 考试 课程 有关 关于 原理 规律 特点 意义 用法 英语 数学 高数 是在 哪一 哪年 哪一年 多少 是多少 几个 几种 是谁 哪个 哪种 分别是 中的 还是 或者 常见'.split(
     ' ',
   ),
 );
@@ -49,10 +49,19 @@ export function coverage(section: Section, words: string[]): number {
   if (words.length === 0) return 0;
   // Spaces are dropped on both sides: "1KB" in a question is "1 KB" in a lesson.
   const haystack = `${section.source}${section.heading}${section.text}`.toLowerCase().replace(/\s+/g, '');
-  const present = words.filter((word) =>
-    [word.replace(/\s+/g, ''), ...(WRITTEN_AS[word] ?? [])].some((form) => haystack.includes(form)),
-  );
+  const present = words.filter((word) => found(haystack, word));
   return present.length / words.length;
+}
+
+// "四书五经" is found in a lesson that writes "四书" and "五经" apart: a long word is there when its pairs are.
+function found(haystack: string, word: string): boolean {
+  if ([word.replace(/\s+/g, ''), ...(WRITTEN_AS[word] ?? [])].some((form) => haystack.includes(form))) return true;
+  const chars = [...word];
+  if (chars.length < 4 || chars.length % 2 !== 0 || !/^[\u4e00-\u9fff]+$/.test(word)) return false;
+  for (let index = 0; index < chars.length; index += 2) {
+    if (!haystack.includes(chars[index] + chars[index + 1])) return false;
+  }
+  return true;
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
