@@ -2,7 +2,7 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { contentIndexOf } from './features/tutor/pipeline.ts';
+import { loadPipeline } from './features/tutor/tutor.routes.ts';
 import { reachDatabase } from './startup.ts';
 
 const name = 'Tesvora study service';
@@ -71,11 +71,14 @@ try {
   );
 }
 
-// The tutor's search index takes a few seconds to build; built now, while the
-// service already answers, the first student's question does not wait for it.
-// (Only here: test apps would pay for it on every start.)
-contentIndexOf(app.ctx.db)
-  .ready()
-  .catch((error: unknown) =>
-    app.log.warn({ err: error }, 'the tutor index could not be built ahead of the first question'),
-  );
+// The tutor's libraries and search index take a few seconds to load and build;
+// done shortly after the service listens (its first requests are answered
+// first), the first student's question does not wait for them. Only here:
+// test apps would pay for it on every start.
+setTimeout(() => {
+  loadPipeline()
+    .then(({ contentIndexOf }) => contentIndexOf(app.ctx.db).ready())
+    .catch((error: unknown) =>
+      app.log.warn({ err: error }, 'the tutor could not be prepared ahead of the first question'),
+    );
+}, 2_000).unref();

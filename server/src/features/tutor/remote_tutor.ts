@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { TutorSettings } from '../../config.ts';
 import type { ChatTurn } from './conversation.ts';
-import { capAnswer, type Findings } from './pipeline.ts';
+import { capAnswer } from './answer_cap.ts';
+import type { Findings } from './pipeline.ts';
 
 const SYSTEM_PROMPT =
   '你是 Tesvora 里的备考助手，帮助准备专升本考试的学生。请用简体中文回答，条理清楚、简洁。' +

@@ -2,9 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { errorBodySchema } from '../../errors.ts';
-import { findAnswer } from './pipeline.ts';
 import { remoteAnswer } from './remote_tutor.ts';
 import { studentContext } from './student_day.ts';
+
+// The pipeline pulls in the computer-algebra libraries, about a second of
+// module loading: loaded on the first question (or by the warm-up after the
+// service listens), a restart answers its first requests without waiting for it.
+let pipeline: Promise<typeof import('./pipeline.ts')> | undefined;
+export function loadPipeline(): Promise<typeof import('./pipeline.ts')> {
+  pipeline ??= import('./pipeline.ts');
+  return pipeline;
+}
 
 // The shape is checked, not the length: the app sends the whole conversation
 // every time, and the pipeline keeps the newest turns within its budget. Only
@@ -38,6 +46,7 @@ export async function tutorRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { tutor } = app.ctx.config;
+      const { findAnswer } = await loadPipeline();
       const findings = await findAnswer(app.ctx, request.userId, request.body.messages);
       if (!tutor) return { content: findings.answer };
       const student = await studentContext(app.ctx, request.userId);
