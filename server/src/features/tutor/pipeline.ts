@@ -20,8 +20,9 @@ import {
   tasksAnswer,
 } from './student_day.ts';
 
-/** The longest answer the tutor returns; it is sent back in every later request, so it is kept short. */
-export const ANSWER_CAP = 4000;
+import { capAnswer } from './answer_cap.ts';
+
+export { ANSWER_CAP, capAnswer } from './answer_cap.ts';
 
 export interface Findings {
   conversation: Conversation;
@@ -43,10 +44,6 @@ export function contentIndexOf(db: Kysely<Database>): ContentIndex {
   return index;
 }
 
-export function capAnswer(text: string): string {
-  return text.length <= ANSWER_CAP ? text : `${text.slice(0, ANSWER_CAP)}…\n（回答较长，已截断）`;
-}
-
 const TOPICS: [RegExp, string][] = [
   [/^求幂级数/, '幂级数的收敛域'],
   [/^判断级数/, '常数项级数的审敛法'],
@@ -61,6 +58,8 @@ const TOPICS: [RegExp, string][] = [
   [/的导数|阶导数/, '复合函数求导 链式法则'],
   [/^a = \(/, '向量的数量积与向量积'],
   [/进制数/, '进制转换'],
+  [/的物质的量$/, '物质的量 摩尔质量'],
+  [/^求 pH/, '水的离子积与 pH'],
 ];
 
 function lessonTopicOf(problem: string): string | null {

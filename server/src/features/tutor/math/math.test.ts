@@ -52,6 +52,10 @@ describe('worked solutions', () => {
     ['Σ 2^n/n! 收敛吗', '答案：级数收敛'],
     ['向量 a=(1,2,3), b=(2,-1,1) 的向量积', '答案：a×b = (5, 5, -5)'],
     ['十进制数25转换成二进制', '= 11001（2 进制）'],
+    ['18 g 水的物质的量是多少', '答案：n(H₂O) = 1 mol', /M\(H₂O\) = 1×2 \+ 16 = 18 g\/mol/],
+    ['4.0g NaOH的物质的量', '答案：n(NaOH) = 0.1 mol'],
+    ['9.8 克硫酸的物质的量', '答案：n(H₂SO₄) = 0.1 mol', /32 \+ 16×4 = 98/],
+    ['pH=3 的溶液中氢离子浓度是多少', '答案：c(H⁺) = 1 × 10^(-3) mol/L', /c\(OH⁻\) = 1 × 10\^\(-11\)/],
   ];
   for (const [question, answer, step] of cases) {
     it(question, () => {
@@ -64,6 +68,12 @@ describe('worked solutions', () => {
       if (step) assert.match(text, step);
     });
   }
+
+  it('leaves to the lessons what it cannot compute exactly: an unknown substance, a pH that is no whole number', () => {
+    for (const question of ['10 g 铁粉的物质的量是多少', 'pH=3.5 的溶液中氢离子浓度是多少', '5 g Xy2 的物质的量']) {
+      assert.equal(solveProblem(question), null, question);
+    }
+  });
 
   it('says so instead of guessing when a result cannot be verified or does not exist', () => {
     for (const question of ['求 ∫e^(x²) dx', '求不定积分 ∫1/(1+√x) dx', '∫[-1,1] 1/x dx']) {
