@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 
 export interface TokenPair {
@@ -54,6 +55,12 @@ export async function issueTokens(
   return { accessToken, refreshToken };
 }
 
+// Every request whose token is not in the short memory looks it up: with many
+// students signed in that is most of them, so the statement is prepared once.
+const tokenByHash = preparedQuery((db, [hash]) =>
+  db.selectFrom('auth_tokens').select(['user_id', 'kind', 'expires_at']).where('token_hash', '=', hash),
+);
+
 /** The user an unexpired token of that kind belongs to, and when it expires; or null. */
 export async function userForToken(
   db: Kysely<Database>,
@@ -61,11 +68,7 @@ export async function userForToken(
   kind: 'access' | 'refresh',
   now: Date,
 ): Promise<{ userId: string; expiresAt: string } | null> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select(['user_id', 'kind', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await tokenByHash(db, [hashToken(token)]);
   if (!row || row.kind !== kind || row.expires_at <= now.toISOString()) return null;
   return { userId: row.user_id, expiresAt: row.expires_at };
 }
