@@ -60,6 +60,7 @@ const TOPICS: [RegExp, string][] = [
   [/进制数/, '进制转换'],
   [/的物质的量$/, '物质的量 摩尔质量'],
   [/^求 pH/, '水的离子积与 pH'],
+  [/求需求价格弹性$/, '需求价格弹性'],
 ];
 
 function lessonTopicOf(problem: string): string | null {

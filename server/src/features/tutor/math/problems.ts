@@ -2,6 +2,7 @@ import { parse, type MathNode } from 'mathjs';
 import { solveDerivative, solveImplicit, solvePartial } from './derivatives.ts';
 import { baseQuestion } from './bases.ts';
 import { chemistryQuestion } from './chemistry.ts';
+import { economicsQuestion } from './economics.ts';
 import { asciiMath, parseStudent } from './expression.ts';
 import { solveExtrema, solveExtremaOn } from './extrema.ts';
 import { solveArea, solveDefinite, solveIndefinite } from './integrals.ts';
@@ -249,7 +250,7 @@ export function solveProblem(question: string): Outcome | null {
   // Long pastes are not a single exercise; the CAS is given only what a problem can be.
   if (question.length > 400) return null;
   const text = asciiMath(question);
-  const base = baseQuestion(question) ?? chemistryQuestion(question);
+  const base = baseQuestion(question) ?? chemistryQuestion(question) ?? economicsQuestion(question);
   if (base) return base;
   for (const attempt of [
     odeProblem,
