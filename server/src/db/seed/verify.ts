@@ -419,11 +419,11 @@ function checkOde(variable: string, body: string, sampling: Sampling): void {
   }
 }
 
-function checkExtremum(kind: 'min' | 'max', spec: string, f: MathNode, expected: string): void {
+function checkExtremum(kind: 'min' | 'max', where: string, f: MathNode, expected: string): void {
   const sign = kind === 'min' ? 1 : -1;
   const wanted = bound(expected);
-  const interval = /^([a-zA-Z]\w*)\s+in\s+\[([^,]+),([^\]]+)\]$/.exec(spec);
-  const local = /^([a-zA-Z]\w*)\s*=\s*(.+)$/.exec(spec);
+  const interval = /^([a-zA-Z]\w*)\s+in\s+\[([^,]+),([^\]]+)\]$/.exec(where);
+  const local = /^([a-zA-Z]\w*)\s*=\s*(.+)$/.exec(where);
   if (interval) {
     const [, variable, from, to] = interval;
     const a = parseBound(from);
@@ -471,8 +471,8 @@ function checkExtremum(kind: 'min' | 'max', spec: string, f: MathNode, expected:
   }
 }
 
-function checkInflection(spec: string, f: MathNode, expected: string): void {
-  const local = /^([a-zA-Z]\w*)\s*=\s*(.+)$/.exec(spec);
+function checkInflection(where: string, f: MathNode, expected: string): void {
+  const local = /^([a-zA-Z]\w*)\s*=\s*(.+)$/.exec(where);
   if (!local) fail('expected "inflection x = x0"');
   const [, variable, pointText] = local;
   const x0 = bound(pointText);
