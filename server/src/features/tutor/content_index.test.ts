@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { setMeta } from '../../db/meta.ts';
 import { startApp, type TestApp } from '../../../test/helper.ts';
 import { ContentIndex, splitSections } from './content_index.ts';
-import { answerFromSections, notCovered, retrieve } from './retrieval.ts';
+import { answerFromSections, notCovered, retrieve, significantWords } from './retrieval.ts';
 
 describe('lesson sections', () => {
   it('splits Markdown lessons at ### headings', () => {
@@ -23,6 +23,22 @@ describe('lesson sections', () => {
     );
     assert.match(sections[1].body, /【例】[\s\S]*【解】y' = 2x/);
   });
+});
+
+describe('the words a section must contain', () => {
+  const cases: [question: string, words: string[], why: string][] = [
+    ['心脏有几个腔', ['心脏', '腔'], 'what is counted, though one character'],
+    ['人体有多少块骨', ['人体', '骨'], 'the measure word cut apart from 多少'],
+    ['唐宋八大家是哪几位', ['唐宋八大家'], 'a measure word counts people and names nothing'],
+    ['细胞有几种', ['细胞'], 'nothing after the measure word'],
+    ['常温下水的离子积是多少', ['常温', '离子'], 'the dictionary takes the 下 of 常温下 into 水'],
+    ['下水道是什么', ['下水道'], 'a word that begins with 下 is still a word'],
+  ];
+  for (const [question, words, why] of cases) {
+    it(`${question}: ${words.join('、')} (${why})`, () => {
+      assert.deepEqual(significantWords(question), words);
+    });
+  }
 });
 
 describe('retrieval over the database', () => {
@@ -66,6 +82,8 @@ describe('retrieval over the database', () => {
     ['鸦片战争后签订了什么条约', /南京条约/, 'a clause of the question is not a name every word of which must appear'],
     ['什么是最近发展区', /维果茨基/, 'a definition question'],
     ['四书五经中的四书指什么', /《中庸》/, 'the lesson writes 四书 and 五经 apart, and 中的 names nothing'],
+    ['心脏有几个腔', /四个腔/, 'the anatomy section is headed 心, and 腔 keeps out sections that only mention 心脏'],
+    ['常温下水的离子积是多少', /1\.0 × 10⁻¹⁴/, 'the dictionary cuts 常温|下水, taking the localizer 下 into 水'],
   ];
   for (const [question, fact, why] of answered) {
     it(`answers ${question} (${why})`, async () => {

@@ -8,14 +8,32 @@ const GENERIC = new Set(
   ),
 );
 
+// "几个" or "多少种" then a character that is not itself a measure word ("几|位" counts people, names nothing).
+const COUNTING = /(几|多少)[个种对块条类层根]$/;
+const MEASURE = /^[个种对块条类层根位项次名本部件]$/;
+
 /** The dictionary words of a question that a section must contain to be about it. */
 export function significantWords(question: string): string[] {
   const segmenter = new Intl.Segmenter('zh-Hans', { granularity: 'word' });
   const out: string[] = [];
+  let previous = '';
+  let lastWord = '';
   for (const { segment, isWordLike } of segmenter.segment(question.slice(0, 400).replace(/[^\p{L}\p{N}]+/gu, ' '))) {
     if (!isWordLike) continue;
     const word = segment.toLowerCase();
     const cjk = /[\u4e00-\u9fff]/.test(word);
+    // What "几个腔" counts is the thing asked about, though a single character; a section without it is not the answer.
+    const counted = cjk && [...word].length === 1 && COUNTING.test(previous) && !MEASURE.test(word);
+    // "常温|下水": the dictionary took the 下 of a condition ("常温下", "加热条件下") into the next character,
+    // and that character alone is no word a section must hold.
+    const condition = /^下[\u4e00-\u9fff]$/.test(word) && /^[\u4e00-\u9fff]{2,}$/.test(lastWord);
+    lastWord = word;
+    previous = (previous + word).slice(-3);
+    if (condition) continue;
+    if (counted) {
+      out.push(word);
+      continue;
+    }
     if ((cjk && [...word].length < 2) || (!cjk && word.length < 3) || GENERIC.has(word)) continue;
     if (STOP.has(word)) continue;
     out.push(word);
@@ -49,14 +67,16 @@ export function coverage(section: Section, words: string[]): number {
   if (words.length === 0) return 0;
   // Spaces are dropped on both sides: "1KB" in a question is "1 KB" in a lesson.
   const haystack = `${section.source}${section.heading}${section.text}`.toLowerCase().replace(/\s+/g, '');
-  const present = words.filter((word) => found(haystack, word));
+  const present = words.filter((word) => found(haystack, word, section.heading));
   return present.length / words.length;
 }
 
 // "四书五经" is found in a lesson that writes "四书" and "五经" apart: a long word is there when its pairs are.
-function found(haystack: string, word: string): boolean {
+function found(haystack: string, word: string, heading = ''): boolean {
   if ([word.replace(/\s+/g, ''), ...(WRITTEN_AS[word] ?? [])].some((form) => haystack.includes(form))) return true;
   const chars = [...word];
+  // A section headed 心 is about 心脏 (肝 about 肝脏): the lessons name an organ by its first character.
+  if (chars.length === 2 && heading === chars[0]) return true;
   if (chars.length < 4 || chars.length % 2 !== 0 || !/^[\u4e00-\u9fff]+$/.test(word)) return false;
   for (let index = 0; index < chars.length; index += 2) {
     if (!haystack.includes(chars[index] + chars[index + 1])) return false;
