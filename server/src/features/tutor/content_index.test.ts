@@ -84,6 +84,16 @@ describe('retrieval over the database', () => {
     ['四书五经中的四书指什么', /《中庸》/, 'the lesson writes 四书 and 五经 apart, and 中的 names nothing'],
     ['心脏有几个腔', /四个腔/, 'the anatomy section is headed 心, and 腔 keeps out sections that only mention 心脏'],
     ['常温下水的离子积是多少', /1\.0 × 10⁻¹⁴/, 'the dictionary cuts 常温|下水, taking the localizer 下 into 水'],
+    [
+      '鲁迅的小说集有哪些',
+      /《呐喊》《彷徨》/,
+      'a 小说集 is a collection: the section holding it, not one headed 小说阅读',
+    ],
+    [
+      '音乐的基本要素有哪些',
+      /节奏/,
+      'a heading with 要素 still names 基本要素, which is two words and no cut compound',
+    ],
   ];
   for (const [question, fact, why] of answered) {
     it(`answers ${question} (${why})`, async () => {

@@ -121,13 +121,24 @@ const DEFINITION_QUESTION = /什么是|是什么|什么叫|定义|概念|含义|
 
 function weight(hit: Hit, question: string, words: string[], named: string[]): number {
   const heading = hit.section.heading.toLowerCase();
+  // "小说集" is a 集, not a 小说: the dictionary cut the head character off a compound, and a heading
+  // with the rest ("小说阅读") is not named for what is asked, while a section holding the compound is about it.
+  const compounds = named.filter((phrase) =>
+    words.some((word) => phrase.startsWith(word) && [...phrase].length === [...word].length + 1),
+  );
+  const lacked = compounds.filter((phrase) => !heading.includes(phrase));
   const secondary = SECONDARY.test(heading) && !/练习题|习题|易错|考试提示|考点|常考|考什么/.test(question);
   const example = /例/.test(heading) && !/例|怎么算|怎么求|计算|求解/.test(question);
   // A section named for what is asked ("等价无穷小替换" for "什么是等价无穷小") is the one that teaches it.
   const named_ = named.some((phrase) => heading.includes(phrase))
     ? 1.6
-    : words.some((word) => heading.includes(word))
+    : words.some((word) => heading.includes(word) && !lacked.some((phrase) => phrase.includes(word)))
       ? 1.3
+      : 1;
+  const holds =
+    compounds.length > 0 &&
+    compounds.every((phrase) => `${heading}${hit.section.text}`.replace(/\s+/g, '').includes(phrase))
+      ? 2.5
       : 1;
   // For "什么是X" the section that states what X is outranks one that only uses X ("X的书写").
   const defines = DEFINITION_QUESTION.test(question)
@@ -138,7 +149,13 @@ function weight(hit: Hit, question: string, words: string[], named: string[]): n
         : 1
     : 1;
   return (
-    hit.score * (secondary ? 0.3 : 1) * (example ? 0.6 : 1) * named_ * defines * (0.5 + coverage(hit.section, words))
+    hit.score *
+    (secondary ? 0.3 : 1) *
+    (example ? 0.6 : 1) *
+    named_ *
+    holds *
+    defines *
+    (0.5 + coverage(hit.section, words))
   );
 }
 
