@@ -90,6 +90,11 @@ describe('retrieval over the database', () => {
       'a 小说集 is a collection: the section holding it, not one headed 小说阅读',
     ],
     [
+      '氧化剂在反应中得电子还是失电子',
+      /氧化剂化合价降低、得到电子/,
+      'which of two asks what it is, not 计算：电子守恒',
+    ],
+    [
       '音乐的基本要素有哪些',
       /节奏/,
       'a heading with 要素 still names 基本要素, which is two words and no cut compound',

@@ -117,7 +117,8 @@ const MIN_SCORE = 2;
 // rank below the section that explains it unless the student asks for them.
 const SECONDARY = /练习|测验|自测|习题|考试提示|易错|小结|答案|解析/;
 
-const DEFINITION_QUESTION = /什么是|是什么|什么叫|定义|概念|含义|指什么|条件|内容/;
+// "得电子还是失电子" asks which of two a thing is, which the section of concepts states.
+const DEFINITION_QUESTION = /什么是|是什么|什么叫|定义|概念|含义|指什么|条件|内容|还是/;
 
 function weight(hit: Hit, question: string, words: string[], named: string[]): number {
   const heading = hit.section.heading.toLowerCase();
@@ -128,7 +129,8 @@ function weight(hit: Hit, question: string, words: string[], named: string[]): n
   );
   const lacked = compounds.filter((phrase) => !heading.includes(phrase));
   const secondary = SECONDARY.test(heading) && !/练习题|习题|易错|考试提示|考点|常考|考什么/.test(question);
-  const example = /例/.test(heading) && !/例|怎么算|怎么求|计算|求解/.test(question);
+  // A worked calculation ("计算：电子守恒") applies a concept that another section teaches.
+  const example = /例|计算/.test(heading) && !/例|怎么算|怎么求|计算|求解|多少/.test(question);
   // A section named for what is asked ("等价无穷小替换" for "什么是等价无穷小") is the one that teaches it.
   const named_ = named.some((phrase) => heading.includes(phrase))
     ? 1.6
