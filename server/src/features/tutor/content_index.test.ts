@@ -94,6 +94,7 @@ describe('retrieval over the database', () => {
       /氧化剂化合价降低、得到电子/,
       'which of two asks what it is, not 计算：电子守恒',
     ],
+    ['常见的修辞手法有哪些', /排比/, 'the lesson of 修辞 says 修辞, and 手法 names no topic, as 方法 does not'],
     [
       '音乐的基本要素有哪些',
       /节奏/,
