@@ -90,38 +90,7 @@ export async function nextLessons(
   courseId: string,
   count: number,
 ): Promise<LessonRef[]> {
-  const rows = await lessonsWithCourse(db)
-    .where('lessons.course_id', '=', courseId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('tasks')
-            .select('tasks.id')
-            .where('tasks.user_id', '=', userId)
-            .where('tasks.task_type', '=', 'lesson')
-            .where('tasks.status', '=', 'completed')
-            .whereRef('tasks.related_id', '=', 'lessons.id'),
-        ),
-      ),
-    )
-    .orderBy('lessons.sequence')
-    .limit(count)
-    .execute();
-  return rows.map(toRef);
-}
-
-export async function lessonsCompletedOn(db: Kysely<Database>, userId: string, day: string): Promise<LessonRef[]> {
-  const rows = await lessonsWithCourse(db)
-    .innerJoin('tasks', 'tasks.related_id', 'lessons.id')
-    .where('tasks.user_id', '=', userId)
-    .where('tasks.task_type', '=', 'lesson')
-    .where('tasks.status', '=', 'completed')
-    .where('tasks.completed_day', '=', day)
-    .orderBy('tasks.completed_at')
-    .execute();
-  const unique = new Map(rows.map((row) => [row.id, toRef(row)]));
-  return [...unique.values()];
+  return (await openLessons(db, [userId, courseId], count)).map(toRef);
 }
 
 const courseList = preparedQuery((db) =>
