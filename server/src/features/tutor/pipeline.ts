@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
+import { capAnswer } from './answer_cap.ts';
 import { ContentIndex, type Section } from './content_index.ts';
 import { readConversation, type ChatTurn, type Conversation } from './conversation.ts';
 import { reverseWordAnswer, sentenceAnswer, wordAnswer } from './english/answer.ts';
@@ -19,10 +20,6 @@ import {
   studyTimeAnswer,
   tasksAnswer,
 } from './student_day.ts';
-
-import { capAnswer } from './answer_cap.ts';
-
-export { ANSWER_CAP, capAnswer } from './answer_cap.ts';
 
 export interface Findings {
   conversation: Conversation;

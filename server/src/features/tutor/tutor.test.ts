@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
-import { ANSWER_CAP } from './pipeline.ts';
+import { ANSWER_CAP } from './answer_cap.ts';
 import { FALLBACK_NOTE } from './remote_tutor.ts';
 
 const welcome = { role: 'assistant', content: '你好，我是你的专升本备考助手。' };

@@ -176,11 +176,21 @@ function finiteAnswer(value: number): string {
   return niceNumber(value);
 }
 
+const NUMERIC_CHECK = '在 x 越来越接近该点时数值计算原式，结果趋于同一个数。';
+
 /** lim f(x) as x approaches a point, with the steps of the standard methods and a numeric check. */
 export function solveLimit(expression: MathNode, approach: Approach): Outcome {
   const problem = `求 lim(x→${pointText(approach)}) ${pretty(expression)}`;
   const steps: string[] = [];
   const finitePoint = Number.isFinite(approach.point);
+  // A limit found by a method and confirmed by evaluating ever nearer the point.
+  const confirmed = (value: number): Outcome => ({
+    kind: 'worked',
+    problem,
+    steps,
+    answer: finiteAnswer(value),
+    check: NUMERIC_CHECK,
+  });
 
   if (!expression.filter((node) => node.type === 'SymbolNode' && node.toString() === 'x').length) {
     const value = evaluator(expression)({});
@@ -230,13 +240,7 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
           if (Number.isFinite(value) && numericallyConfirms(expression, approach, value)) {
             steps.push(`用等价无穷小替换（只在乘除中替换）：${notes.join('，')}。`);
             steps.push(`原式 = lim ${pretty(replaced)} = ${finiteAnswer(value)}。`);
-            return {
-              kind: 'worked',
-              problem,
-              steps,
-              answer: finiteAnswer(value),
-              check: '在 x 越来越接近该点时数值计算原式，结果趋于同一个数。',
-            };
+            return confirmed(value);
           }
         }
       }
@@ -264,13 +268,7 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
               : Number.NaN;
         if (Number.isFinite(value) && numericallyConfirms(expression, approach, value)) {
           steps.push(`化简得 ${pretty(ratio)}，此时不再是未定式，极限为 ${finiteAnswer(value)}。`);
-          return {
-            kind: 'worked',
-            problem,
-            steps,
-            answer: finiteAnswer(value),
-            check: '在 x 越来越接近该点时数值计算原式，结果趋于同一个数。',
-          };
+          return confirmed(value);
         }
         const t = behaviour(top2, approach);
         const b = behaviour(bottom2, approach);
@@ -356,7 +354,7 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
         problem,
         steps: [...steps, `化简后求极限（符号计算）：极限为 ${shown}。`],
         answer: shown === finiteAnswer(value) ? shown : `${shown}（≈ ${niceNumber(value)}）`,
-        check: '在 x 越来越接近该点时数值计算原式，结果趋于同一个数。',
+        check: NUMERIC_CHECK,
       };
     }
   }
