@@ -114,7 +114,11 @@ describe('the XMLHttpRequest transport', () => {
     };
     useXhr();
     const error = await failure(ApiService.post('/v1/auth/login', {}));
-    expect([error.kind, error.statusCode, error.toString()]).toEqual(['badResponse', 401, '手机号或密码错误']);
+    expect([error.kind, error.statusCode, error.toString()]).toEqual([
+      'badResponse',
+      401,
+      '手机号或密码错误（服务拒绝了请求，状态码 401）',
+    ]);
   });
 
   it('fails a server silent before its headers with the connect time-out', async () => {
