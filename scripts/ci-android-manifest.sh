@@ -59,6 +59,14 @@ for wanted in 'CONNECT_TIMEOUT_MS = 15000' 'READ_TIMEOUT_MS = 30000' 'writeTimeo
 done
 echo "HTTP client factory registered: connect 15 s, read 30 s, no write or call time-out"
 
+# Release builds sign with the school's key when given, never with a committed one.
+gradle="$work/app/android/app/build.gradle"
+grep -q "signingConfig tesvoraUploadStore ? signingConfigs.release : signingConfigs.debug" "$gradle" || {
+  echo "android check: release builds are not wired to the upload key settings"
+  exit 1
+}
+echo "release signing: TESVORA_UPLOAD_STORE_FILE and its passwords, else the debug key"
+
 # Compile the factory against the real OkHttp, with React Native's two network
 # types and Android's Context reduced to their signatures (no Android SDK here).
 okhttp=$(ls /usr/share/java/okhttp.jar 2>/dev/null || true)

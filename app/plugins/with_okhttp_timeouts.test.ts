@@ -42,3 +42,34 @@ describe('the Android HTTP client plugin', () => {
     expect(() => plugin.registerFactory('package x\n\nclass MainApplication\n')).toThrow(/onCreate not found/);
   });
 });
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const signing = require('./with_release_signing') as { withReleaseSigning(contents: string): string };
+
+const buildGradle = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            signingConfig signingConfigs.debug
+            minifyEnabled false
+        }
+    }
+}
+`;
+
+describe('the release signing plugin', () => {
+  it("signs release builds with the school's key when one is given, and leaves debug builds alone", () => {
+    const out = signing.withReleaseSigning(buildGradle);
+    expect(out).toMatch(/release \{\n\s+if \(\(findProperty\('TESVORA_UPLOAD_STORE_FILE'\)/);
+    expect(out).toMatch(/signingConfig tesvoraUploadStore \? signingConfigs\.release : signingConfigs\.debug/);
+    expect(out.match(/signingConfig signingConfigs\.debug/g)).toHaveLength(1);
+    expect(signing.withReleaseSigning(out)).toBe(out);
+  });
+});
