@@ -45,7 +45,7 @@ function run(env: Record<string, string>, whenUp?: (port: number) => Promise<voi
             () => child.kill('SIGTERM'),
             (error: unknown) => {
               child.kill('SIGKILL');
-              reject(error as Error);
+              reject(error instanceof Error ? error : new Error(String(error)));
             },
           );
         }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
@@ -136,7 +136,7 @@ describe('remote tutor', () => {
   const logged: string[] = [];
 
   before(async () => {
-    stub = createServer(async (request: IncomingMessage, response) => {
+    const answer = async (request: IncomingMessage, response: ServerResponse) => {
       let raw = '';
       for await (const chunk of request) raw += chunk;
       seen.push({ auth: request.headers.authorization, body: JSON.parse(raw) });
@@ -146,16 +146,17 @@ describe('remote tutor', () => {
       if (mode === 'garbage') return void response.end('{"choices": []}');
       const content = mode === 'huge' ? '长'.repeat(50_000) : '极限是……';
       response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
-    });
+    };
+    stub = createServer((request, response) => void answer(request, response));
     await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
     const stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/v1`;
     t = await startApp({ tutor: { baseUrl: stubUrl, apiKey: 'sk-test-secret', model: 'tutor-model', timeoutMs: 300 } });
     student = await t.signUp();
     const originalWarn = t.app.log.warn.bind(t.app.log);
-    t.app.log.warn = ((...args: unknown[]) => {
+    t.app.log.warn = (...args: unknown[]) => {
       logged.push(JSON.stringify(args));
       return originalWarn(...(args as [string]));
-    }) as typeof t.app.log.warn;
+    };
   });
   after(async () => {
     await t.close();
