@@ -63,7 +63,7 @@ describe('offline tutor', () => {
 
   it('sets an exercise and checks the next message against the computed answer', async () => {
     const exercise = await answer('出一道定积分练习题');
-    assert.match(exercise, /练习题（定积分）：计算 ∫\[/);
+    assert.match(exercise, /第 1\/1 题（新题·定积分）\n题目：计算 ∫\[/);
     const res = await chat({
       messages: [
         welcome,
@@ -72,7 +72,7 @@ describe('offline tutor', () => {
         { role: 'user', content: '答案是 -12345' },
       ],
     });
-    assert.match(res.json().content, /不对[\s\S]*解题步骤/);
+    assert.match(res.json().content, /✘ 不对[\s\S]*解题步骤/);
   });
 
   it('keeps answering a conversation of any length, and one with a 10,000-character message', async () => {
