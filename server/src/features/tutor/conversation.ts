@@ -193,9 +193,9 @@ export function studyStateOf(conversation: Pick<Conversation, 'history' | 'lastT
         apply: () => {
           state.lesson ??= lesson;
           if (state.lesson === lesson) state.lastItem ??= item;
-          if (!newest) return;
-          if (kind === '小测' && !state.asked && !state.graded) state.asked = question;
+          // A grade stays open to "为什么不对" past an aside; a question is answered only right after it is asked.
           if (kind === '批改') state.graded ??= { ...question, correct: verdict === '：✔' };
+          if (newest && kind === '小测' && !state.asked && !state.graded) state.asked = question;
         },
       });
     }

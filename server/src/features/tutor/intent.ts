@@ -45,17 +45,18 @@ interface Phrase {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A phrase of the data file as a pattern: literal text, "…" a gap of up to six characters, "(a|b)" a choice. */
+/** A phrase of the data file as a pattern: literal text, "…" a gap of up to six characters, "(a|b)" a choice, "^"/"$" its ends. */
 export function phrasePattern(phrase: string): RegExp {
   const anchored = phrase.startsWith('^');
-  const body = anchored ? phrase.slice(1) : phrase;
+  const ends = phrase.length > 1 && phrase.endsWith('$');
+  const body = phrase.slice(anchored ? 1 : 0, ends ? -1 : undefined);
   let source = '';
   for (const piece of body.split(/(\([^()]*\)|…)/)) {
     if (piece === '…') source += '[\\s\\S]{0,6}';
     else if (/^\(.*\)$/.test(piece)) source += `(?:${piece.slice(1, -1).split('|').map(escape).join('|')})`;
     else source += escape(piece);
   }
-  return new RegExp(anchored ? `^${source}` : source, 'i');
+  return new RegExp(`${anchored ? '^' : ''}${source}${ends ? '$' : ''}`, 'i');
 }
 
 /** Reads the intents file: phrases by intent, in the file's order; "!x" lines go under "!x". */
@@ -154,10 +155,13 @@ function countIn(question: string): number {
 function topicIn(question: string, intent: string): string {
   let topic = question;
   for (const phrase of PHRASES.get(intent) ?? []) topic = topic.replace(phrase.pattern, ' ');
-  return topic
-    .replace(/[，。？！?!、,.：:]+/g, ' ')
-    .replace(/^\s*(一下|关于|的)|(吧|吗|呢|一下|的内容|这一课|这一节)\s*$/g, '')
-    .trim();
+  topic = topic.replace(/[，。？！?!、,.：:\s]+/g, ' ').trim();
+  // Filler around the topic ("一下", "的内容", "题") goes, however many there are.
+  for (let before = ''; before !== topic;) {
+    before = topic;
+    for (const phrase of PHRASES.get('filler') ?? []) topic = topic.replace(phrase.pattern, '').trim();
+  }
+  return topic;
 }
 
 export function decide(conversation: { question: string; state: StudyState }): Intent {
