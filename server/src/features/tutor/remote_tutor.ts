@@ -67,6 +67,7 @@ export async function remoteAnswer(
   }
   if (!response.ok) {
     log.warn({ status: response.status }, 'tutor request failed');
+    // The status is all that is read; a body that will not cancel is already gone.
     await response.body?.cancel().catch(() => {});
     return fallback();
   }
