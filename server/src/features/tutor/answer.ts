@@ -130,7 +130,13 @@ async function skillFor(
     case 'quiz_answer':
       return study(gradeAnswer(ctx, state, question, lastTutor));
     case 'why_wrong':
-      return study(explainWrong(ctx, state, lastTutor));
+      return study(
+        explainWrong(
+          ctx,
+          state,
+          conversation.history.filter((turn) => turn.role === 'assistant').map((turn) => turn.content),
+        ),
+      );
     case 'today_lessons':
       return study(todaysLessons(ctx, userId));
     case 'start':

@@ -2,7 +2,7 @@ import type { AppContext } from '../../../context.ts';
 import { dayKeyOf } from '../../../time.ts';
 import { tasksOfDay } from '../../tasks/tasks.repository.ts';
 import { exerciseKindOf, lessonSubjects, searchLessons } from '../bridge.ts';
-import { marker, type QuizItemRef, type QuizQuestion, type StudyState } from '../conversation.ts';
+import { MARK, marker, type QuizItemRef, type QuizQuestion, type StudyState } from '../conversation.ts';
 import { runEngine } from '../engines/index.ts';
 import { gradeReply } from './grading.ts';
 import { lessonAfter, lessonById, lessonByTitle, type StudyLesson } from './lessons.ts';
@@ -210,10 +210,11 @@ async function ask(lesson: StudyLesson, index: number, total: number, after: Qui
 export async function quiz(ctx: AppContext, state: StudyState, topic: string, count: number): Promise<StudyReply> {
   let lesson: StudyLesson | null = null;
   if (topic) {
-    const kind = exerciseKindOf(topic);
-    const current = await studied(ctx, state);
-    if (kind && (!current || current.subject === MATHS)) return mathsQuiz(ctx, kind, count, current?.title ?? null);
+    // The lesson the topic names sets the questions; a maths kind alone ("出一道定积分题") gets engine-made ones.
     lesson = (await lessonFor(ctx, topic))?.lesson ?? null;
+    const kind = exerciseKindOf(topic);
+    if (kind && (!lesson || (lesson.subject === MATHS && quizPool(lesson).length === 0)))
+      return mathsQuiz(ctx, kind, count, lesson?.title ?? null);
     if (!lesson) return notFound(ctx, topic);
   } else {
     lesson = await studied(ctx, state);
@@ -247,6 +248,12 @@ async function mathsQuiz(ctx: AppContext, kind: string, count: number, lesson: s
 const GIVE_UP = /看答案|不会|不知道|答案是什么|告诉我答案|放弃/;
 const PROBLEM_LINE = /^题目：(.+)$/m;
 
+/** The problem of an engine-made question: the first "题目：" line after the marker that asks or grades it. */
+function problemAfter(text: string, mark: string): string | null {
+  const at = text.lastIndexOf(mark);
+  return at < 0 ? null : (PROBLEM_LINE.exec(text.slice(at))?.[1] ?? null);
+}
+
 async function gradedText(
   ctx: AppContext,
   question: QuizQuestion,
@@ -254,7 +261,7 @@ async function gradedText(
   lastTutor: string,
 ): Promise<{ correct: boolean; text: string } | null> {
   if (question.item.kind === 'generated') {
-    const problem = PROBLEM_LINE.exec(lastTutor)?.[1];
+    const problem = problemAfter(lastTutor, MARK.quiz);
     if (!problem) return null;
     const result = await runEngine({
       op: 'math.grade',
@@ -262,7 +269,7 @@ async function gradedText(
       reply: answerText,
     });
     if (!result.ok) return null;
-    return { correct: result.value.correct, text: clip(result.value.text, 900) };
+    return { correct: result.value.correct, text: `题目：${problem}\n${clip(result.value.text, 900)}` };
   }
   const lesson = await lessonByTitle(ctx.db, question.lesson);
   const item = lesson ? itemIn(lesson, question.item) : null;
@@ -302,11 +309,13 @@ export async function gradeAnswer(
   return reply(`${head}\n${hint}\n${next?.text ?? ''}`.trim());
 }
 
-export async function explainWrong(ctx: AppContext, state: StudyState, lastTutor: string): Promise<StudyReply> {
+/** Explains the item graded last; `tutorTurns` are the tutor's earlier answers, oldest first. */
+export async function explainWrong(ctx: AppContext, state: StudyState, tutorTurns: string[]): Promise<StudyReply> {
   const question = state.graded!;
+  const graded = [...tutorTurns].reverse().find((turn) => turn.includes(MARK.graded)) ?? null;
   const opening = question.correct ? '这题你答对了，再把思路过一遍：' : '这题错在哪，对照一下：';
   if (question.item.kind === 'generated') {
-    const problem = PROBLEM_LINE.exec(lastTutor)?.[1];
+    const problem = graded ? problemAfter(graded, MARK.graded) : null;
     const solved = problem ? await runEngine({ op: 'math.solve', question: problem }) : null;
     if (solved?.ok && solved.value) return reply(`${opening}\n${clip(solved.value.text, 1300)}`);
     return reply('这道题的解答我复述不出来了。可以说：再来一道', false);
