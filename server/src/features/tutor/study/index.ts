@@ -155,7 +155,7 @@ interface QuizItem {
 /** The items a quiz on the lesson draws from: its practice items, then the examples that state their answer. */
 function quizPool(lesson: StudyLesson): QuizItem[] {
   const practice = lesson.practice.map((item) => ({
-    ref: { kind: 'practice', number: item.number } as QuizItemRef,
+    ref: { kind: 'practice', number: item.number },
     question: item.question,
     answer: item.answer,
     why: item.keyPoint,
@@ -163,7 +163,7 @@ function quizPool(lesson: StudyLesson): QuizItem[] {
   const examples = lesson.examples
     .filter((example) => example.stated && example.problem)
     .map((example) => ({
-      ref: { kind: 'example', number: example.number } as QuizItemRef,
+      ref: { kind: 'example', number: example.number },
       question: example.problem,
       answer: example.answer,
       why: example.analysis,
