@@ -115,7 +115,7 @@ const MIN_SCORE = 2;
 
 // Exercises, tips and lists of pitfalls name a topic without teaching it; they
 // rank below the section that explains it unless the student asks for them.
-const SECONDARY = /练习|测验|自测|习题|考试提示|易错|小结|答案|解析/;
+const SECONDARY = /练习|测验|自测|习题|考试提示|考试怎么考|易错|小结|答案|解析/;
 
 // "得电子还是失电子" asks which of two a thing is, which the section of concepts states.
 const DEFINITION_QUESTION = /什么是|是什么|什么叫|定义|概念|含义|指什么|条件|内容|还是/;
@@ -128,7 +128,7 @@ function weight(hit: Hit, question: string, words: string[], named: string[]): n
     words.some((word) => phrase.startsWith(word) && [...phrase].length === [...word].length + 1),
   );
   const lacked = compounds.filter((phrase) => !heading.includes(phrase));
-  const secondary = SECONDARY.test(heading) && !/练习题|习题|易错|考试提示|考点|常考|考什么/.test(question);
+  const secondary = SECONDARY.test(heading) && !/练习题|习题|易错|考试提示|考点|常考|考什么|怎么考/.test(question);
   // A worked calculation ("计算：电子守恒") applies a concept that another section teaches.
   const example = /例|计算/.test(heading) && !/例|怎么算|怎么求|计算|求解|多少/.test(question);
   // A section named for what is asked ("等价无穷小替换" for "什么是等价无穷小") is the one that teaches it.
