@@ -77,7 +77,7 @@ try {
 // test apps would pay for it on every start.
 setTimeout(() => {
   loadPipeline()
-    .then(({ contentIndexOf }) => contentIndexOf(app.ctx.db).ready())
+    .then(({ lessonSearchOf }) => lessonSearchOf(app.ctx.db))
     .catch((error: unknown) =>
       app.log.warn({ err: error }, 'the tutor could not be prepared ahead of the first question'),
     );

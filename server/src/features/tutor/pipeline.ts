@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import type { Database } from '../../db/schema.ts';
 import { capAnswer } from './answer_cap.ts';
-import { ContentIndex, type Section } from './content_index.ts';
 import { readConversation, type ChatTurn, type Conversation } from './conversation.ts';
 import { reverseWordAnswer, sentenceAnswer, wordAnswer } from './english/answer.ts';
 import { GREETING, IDENTITY } from './identity.ts';
@@ -10,7 +7,8 @@ import { decide, type Intent } from './intent.ts';
 import { checkAnswer, exerciseIn, newExercise, practiceKindOf } from './math/practice.ts';
 import { solveProblem } from './math/problems.ts';
 import { render } from './math/worked.ts';
-import { answerFromSections, notCovered, retrieve } from './retrieval.ts';
+import { lessonSearchOf, type LessonSearch, type SearchHit } from './lessons/index.ts';
+import { toChatText } from './render.ts';
 import {
   countdownAnswer,
   dueWordsAnswer,
@@ -26,19 +24,18 @@ export interface Findings {
   intent: Intent['kind'];
   /** The offline answer; a remote model composes from it and the sections, or it is the reply. */
   answer: string;
-  sections: Section[];
+  sections: SearchHit[];
 }
 
-const indexes = new WeakMap<Kysely<Database>, ContentIndex>();
+export { lessonSearchOf };
 
-/** One index per database: built on first use and rebuilt when the content changes. */
-export function contentIndexOf(db: Kysely<Database>): ContentIndex {
-  let index = indexes.get(db);
-  if (!index) {
-    index = new ContentIndex(db);
-    indexes.set(db, index);
-  }
-  return index;
+/** Says the courses do not cover it, naming the subjects they do cover (read from the content, which grows). */
+function notCovered(index: LessonSearch): string {
+  const subjects = index.subjects;
+  return (
+    '课程里没有讲到这个内容，我不确定的东西不会编造。' +
+    `\n我能回答的范围：本应用课程里${subjects.length > 0 ? `${subjects.join('、')}的` : '的'}知识点，词库里的单词，考试通知和你自己的学习数据；数学计算题我会现场计算并验算。`
+  );
 }
 
 const TOPICS: [RegExp, string][] = [
@@ -64,28 +61,15 @@ function lessonTopicOf(problem: string): string | null {
   return TOPICS.find(([pattern]) => pattern.test(problem))?.[1] ?? null;
 }
 
-/** A bare follow-up ("还有吗", "为什么") is about the question before it. */
-function withContext(conversation: Conversation): string {
-  const { question, earlierQuestions } = conversation;
-  if (
-    question.length <= 8 &&
-    earlierQuestions[0] &&
-    /还有|然后|为什么|例题|举个例|详细|再讲|继续|呢[?？]?$/.test(question)
-  ) {
-    return `${earlierQuestions[0]} ${question}`;
-  }
-  return question;
-}
-
 async function answerFor(
   ctx: AppContext,
   userId: string,
   conversation: Conversation,
   intent: Intent,
-): Promise<{ answer: string; sections: Section[] }> {
-  const index = contentIndexOf(ctx.db);
+): Promise<{ answer: string; sections: SearchHit[] }> {
+  const index = await lessonSearchOf(ctx.db);
   const question = conversation.question;
-  const plain = (answer: string) => ({ answer, sections: [] as Section[] });
+  const plain = (answer: string) => ({ answer, sections: [] as SearchHit[] });
   switch (intent.kind) {
     case 'empty':
     case 'greeting':
@@ -95,9 +79,9 @@ async function answerFor(
     case 'thanks':
       return plain('不客气！还有不懂的题或知识点随时问我。');
     case 'translate_help': {
-      const found = await retrieve(index, '长难句的读法');
-      const lesson = found.best
-        ? `\n\n读长难句的方法见「${found.best.section.source}」：\n${found.best.section.text.slice(0, 400)}`
+      const found = index.search('长难句的读法', { kinds: ['lesson'], limit: 1 })[0];
+      const lesson = found
+        ? `\n\n读长难句的方法见「${found.subject} · ${found.lessonTitle}」：\n${toChatText(found.excerpt).slice(0, 400)}`
         : '';
       return plain(
         `把要翻译或分析的英语句子直接发给我（可以带上"翻译："），我会指出它的语法结构、给出词义和一份译文草稿。${lesson}`,
@@ -147,19 +131,17 @@ async function answerFor(
       }
       if (outcome) {
         // The lesson on the method, found by the kind of problem rather than by the words of the question.
-        const found = await retrieve(index, lessonTopicOf(outcome.problem) ?? question);
-        const source = found.best ? `\n\n相关讲解见「${found.best.section.source}」。` : '';
-        return { answer: `${render(outcome)}${source}`, sections: found.best ? [found.best.section] : [] };
+        const found = index.search(lessonTopicOf(outcome.problem) ?? question, { kinds: ['lesson'], limit: 1 })[0];
+        const source = found ? `\n\n相关讲解见「${found.subject} · ${found.lessonTitle}」。` : '';
+        return { answer: `${render(outcome)}${source}`, sections: found ? [found] : [] };
       }
       break;
     }
     default:
       break;
   }
-  const query = withContext(conversation);
-  const found = await retrieve(index, query, ['lesson', 'notice']);
-  const quoted = answerFromSections(index, query, found);
-  return quoted ? { answer: quoted, sections: [found.best!.section] } : plain(notCovered(found, index.subjects));
+  const found = index.answer(question, { topic: conversation.earlierQuestions[0] });
+  return found ? { answer: found.text, sections: found.hits.slice(0, 1) } : plain(notCovered(index));
 }
 
 /** Reads the conversation, decides what is asked and answers it from the service's own knowledge. */

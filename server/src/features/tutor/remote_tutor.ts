@@ -7,15 +7,15 @@ import type { Findings } from './pipeline.ts';
 const SYSTEM_PROMPT =
   '你是 Tesvora 里的备考助手，帮助准备专升本考试的学生。请用简体中文回答，条理清楚、简洁。' +
   '只根据下面给出的课程摘录、计算结果和学生数据回答；计算结果已经验算过，照它写；材料里没有的内容要直说课程没有讲到，不要编造；' +
-  '引用课程时写出处「章 · 节」。不要自称真人，也不要说自己上网查过。考试政策以省教育考试院的通知为准。';
+  '引用课程时写出处「课程 · 课」。只写纯文本：不用 Markdown（不用 **、#、表格、代码块），不用 LaTeX，公式用 Unicode 符号（如 x²、√、∫）。不要自称真人，也不要说自己上网查过。考试政策以省教育考试院的通知为准。';
 
 export const FALLBACK_NOTE = '（在线助教暂时没有回应，下面是离线助手的回答。）\n';
 
 function briefing(findings: Findings, student: string): string {
   const sections = findings.sections
     .map(
-      (section) =>
-        `「${section.source}」${section.heading ? `（${section.heading}）` : ''}\n${section.text.slice(0, 1500)}`,
+      (hit) =>
+        `「${hit.subject} · ${hit.lessonTitle}」${hit.heading ? `（${hit.heading}）` : ''}\n${hit.excerpt.slice(0, 1500)}`,
     )
     .join('\n\n');
   return [

@@ -14,7 +14,6 @@ import { nextLessons, tasksOfDay } from '../tasks/tasks.repository.ts';
 import { subjectsOf } from '../users/categories.ts';
 import { findUserById } from '../users/users.repository.ts';
 import { countDue, dueList, newWordsLeftToday } from '../vocabulary/vocabulary.repository.ts';
-import { clip } from './text.ts';
 
 // Answers about the student's own day, read from the same repositories the
 // app's screens use, so the tutor and the screens never disagree.
@@ -170,4 +169,9 @@ export async function studentContext(ctx: AppContext, userId: string): Promise<s
   ]
     .filter(Boolean)
     .join('\n');
+}
+
+/** Cuts a text to a budget of characters, marking the cut. */
+function clip(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…`;
 }
