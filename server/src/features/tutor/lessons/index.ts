@@ -62,9 +62,9 @@ export async function sourcesOf(db: Kysely<Database>): Promise<Sources> {
 const SUBJECT_ORDER = [...new Set(examCategories.flatMap((category) => category.subjects as readonly string[]))];
 
 /** Builds the index of a set of sources; the word lists are read once per process. */
-export function buildLessonSearch(sources: Sources): LessonSearch {
+export async function buildLessonSearch(sources: Sources): Promise<LessonSearch> {
   const started = performance.now();
-  const index = new LessonIndex(sources, loadLexicon(), SUBJECT_ORDER);
+  const index = await LessonIndex.build(sources, loadLexicon(), SUBJECT_ORDER);
   const stats = { buildMs: performance.now() - started, units: index.size };
   return {
     search: (query, opts) => index.search(query, opts),
@@ -108,8 +108,8 @@ export async function lessonSearchOf(db: Kysely<Database>): Promise<LessonSearch
   if (entry.search && entry.key === key) return entry.search;
   const current = entry;
   current.building ??= sourcesOf(db)
-    .then((sources) => {
-      const search = buildLessonSearch(sources);
+    .then(buildLessonSearch)
+    .then((search) => {
       current.search = search;
       current.key = key;
       return search;

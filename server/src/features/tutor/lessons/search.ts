@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { toChatText } from '../render.ts';
 import { Bm25fIndex, type QueryTerm } from './bm25f.ts';
 import { checkSynonyms, type Lexicon } from './lexicon.ts';
@@ -69,6 +70,8 @@ const OPTIONAL_WEIGHT = 0.5;
 const TOPIC_WEIGHT = 0.3;
 // An answer is a phone screen, not a section.
 const MAX_ANSWER = 1_200;
+// The longest the build holds the event loop at a time.
+const SLICE_MS = 10;
 // What two units of one lesson add to a pair of sides (each side's score is relative to its best, at most 1).
 const SIDE_BY_SIDE = 0.5;
 
@@ -157,14 +160,52 @@ export class LessonIndex {
   private readonly docs: Doc[] = [];
   private readonly synonyms = new Map<string, string[]>();
 
+  /** Builds the whole index at once (small sets of lessons; tests). */
   constructor(
     sources: Sources,
     private readonly lexicon: Lexicon,
     subjectOrder: readonly string[] = [],
+    deferred = false,
   ) {
     this.segmenter = new Segmenter(userTerms(sources));
+    const lessonText = sources.lessons.map((lesson) => normalise(lesson.markdown)).join('\n');
+    checkSynonyms(lexicon, (word) => lessonText.includes(word));
+    for (const { words } of lexicon.synonyms) {
+      for (const word of words) this.synonyms.set(word, [...new Set([...(this.synonyms.get(word) ?? []), ...words])]);
+    }
+    const present = new Set(sources.lessons.map((lesson) => lesson.subject));
+    const rank = (subject: string) =>
+      subjectOrder.includes(subject) ? subjectOrder.indexOf(subject) : subjectOrder.length;
+    this.subjects = [...present].sort((a, b) => rank(a) - rank(b));
+    if (!deferred) {
+      const steps = this.indexing(sources);
+      while (!steps.next().done);
+    }
+  }
+
+  /**
+   * Builds the index in slices of a few milliseconds, giving the event loop back between them, so
+   * that a build while the service runs (new notices, changed content) never stalls a request.
+   */
+  static async build(sources: Sources, lexicon: Lexicon, subjectOrder: readonly string[] = []): Promise<LessonIndex> {
+    const index = new LessonIndex(sources, lexicon, subjectOrder, true);
+    let slice = performance.now();
+    const steps = index.indexing(sources);
+    while (!steps.next().done) {
+      if (performance.now() - slice > SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        slice = performance.now();
+      }
+    }
+    return index;
+  }
+
+  /** Adds every unit, word and notice; yields after each lesson. */
+  private *indexing(sources: Sources): Generator<void> {
     const seg = this.segmenter;
+    const lexicon = this.lexicon;
     for (const lesson of sources.lessons) {
+      yield;
       const ref: LessonRef = {
         lessonId: lesson.lessonId,
         lessonTitle: lesson.lessonTitle,
@@ -222,15 +263,6 @@ export class LessonIndex {
       ]);
     }
     this.bm25.seal();
-    const lessonText = sources.lessons.map((lesson) => normalise(lesson.markdown)).join('\n');
-    checkSynonyms(lexicon, (word) => lessonText.includes(word));
-    for (const { words } of lexicon.synonyms) {
-      for (const word of words) this.synonyms.set(word, [...new Set([...(this.synonyms.get(word) ?? []), ...words])]);
-    }
-    const present = new Set(sources.lessons.map((lesson) => lesson.subject));
-    const rank = (subject: string) =>
-      subjectOrder.includes(subject) ? subjectOrder.indexOf(subject) : subjectOrder.length;
-    this.subjects = [...present].sort((a, b) => rank(a) - rank(b));
   }
 
   get size(): number {
