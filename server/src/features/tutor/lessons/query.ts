@@ -19,7 +19,7 @@ export interface Reading {
 // abbreviations, Latin words; a lesson term carries the user dictionary's tag (nz).
 const NAMING = /^(n|nr|ns|nt|nz|nw|ng|vn|an|l|i|j|eng|x)$/;
 
-function readTokens(tokens: Token[], lexicon: Lexicon): Omit<Reading, 'sides'> {
+function readTokens(tokens: Token[], lexicon: Lexicon, terms: ReadonlySet<string>): Omit<Reading, 'sides'> {
   const key: string[] = [];
   const names: string[] = [];
   const optional: string[] = [];
@@ -37,7 +37,9 @@ function readTokens(tokens: Token[], lexicon: Lexicon): Omit<Reading, 'sides'> {
     if (lexicon.stopWords.has(word)) continue;
     // A single character names a thing only as a noun ("几个腔"); the search relaxes it first.
     const single = isCjk(word) && [...word].length === 1;
-    if (NAMING.test(tag)) {
+    // A word the lessons name (a keyword, a heading, a bold term) is a key term whatever the
+    // dictionary's part of speech for it ("极限" is tagged a verb).
+    if (NAMING.test(tag) || terms.has(word)) {
       key.push(word);
       if (/^n/.test(tag) || tag === 'eng') names.push(word);
     } else if (!single) optional.push(word);
@@ -51,10 +53,15 @@ function readTokens(tokens: Token[], lexicon: Lexicon): Omit<Reading, 'sides'> {
 }
 
 /** Reads a question: its key terms, the rest, what it asks for, and the two sides of a comparison. */
-export function readQuestion(question: string, segmenter: Segmenter, lexicon: Lexicon): Reading {
+export function readQuestion(
+  question: string,
+  segmenter: Segmenter,
+  lexicon: Lexicon,
+  terms: ReadonlySet<string> = segmenter.terms,
+): Reading {
   // An enumeration comma joins as 和 does; the segmenter drops punctuation.
   const tokens = segmenter.tag(question.slice(0, 400).replace(/[、/]/g, ' 和 '));
-  const reading = readTokens(tokens, lexicon);
+  const reading = readTokens(tokens, lexicon, terms);
   // "什么是" is two words to the segmenter; a question phrase counts wherever it stands whole.
   for (const [phrase, ask] of lexicon.questionWords) {
     if ([...phrase].length >= 2 && ask !== 'join' && ask !== 'aspect' && question.includes(phrase))
@@ -63,8 +70,8 @@ export function readQuestion(question: string, segmenter: Segmenter, lexicon: Le
   let sides: Reading['sides'] = null;
   const join = tokens.findIndex(({ word }) => lexicon.questionWords.get(word) === 'join');
   if (reading.asks.has('contrast') && join > 0) {
-    const left = readTokens(tokens.slice(0, join), lexicon);
-    const right = readTokens(tokens.slice(join + 1), lexicon);
+    const left = readTokens(tokens.slice(0, join), lexicon, terms);
+    const right = readTokens(tokens.slice(join + 1), lexicon, terms);
     const a = left.key.length > 0 ? left.key : left.optional;
     const b = right.key.length > 0 ? right.key : right.optional;
     if (a.length > 0 && b.length > 0) sides = [a, b];

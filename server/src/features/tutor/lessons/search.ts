@@ -80,7 +80,7 @@ const BOLD = /\*\*([^*\n]{2,16}?)\*\*/g;
 const DEFINED = /^(?:[-*]\s+)?([\u4e00-\u9fff]{2,10})(?:（[^）]*）)?(?:是指|指的是|是|：)/;
 
 /** The lesson terms that should stay whole: keywords, heading parts, bold and defined terms, the word bank's glosses. */
-export function userTerms(sources: Sources): Set<string> {
+export function userTerms(sources: Sources, withGlosses = true): Set<string> {
   const terms = new Set<string>();
   // A phrase with 的 in it ("水的离子积") is two terms, not one: kept whole, it would hide the
   // term ("离子积") from a question that names it alone.
@@ -105,8 +105,10 @@ export function userTerms(sources: Sources): Set<string> {
       if (defined) add(defined[1]);
     }
   }
-  for (const word of sources.words) {
-    for (const gloss of word.meaning.replace(/[a-z]+\./g, ' ').split(/[；;，,、\s（）()]+/)) add(gloss);
+  if (withGlosses) {
+    for (const word of sources.words) {
+      for (const gloss of word.meaning.replace(/[a-z]+\./g, ' ').split(/[；;，,、\s（）()]+/)) add(gloss);
+    }
   }
   return terms;
 }
@@ -159,6 +161,8 @@ export class LessonIndex {
   private readonly bm25 = new Bm25fIndex();
   private readonly docs: Doc[] = [];
   private readonly synonyms = new Map<string, string[]>();
+  /** Every term the lessons name, whether or not the general dictionary knows it. */
+  private readonly named: Set<string>;
 
   /** Builds the whole index at once (small sets of lessons; tests). */
   constructor(
@@ -168,6 +172,8 @@ export class LessonIndex {
     deferred = false,
   ) {
     this.segmenter = new Segmenter(userTerms(sources));
+    // The word bank's glosses segment the text; they are no terms of a lesson.
+    this.named = new Set([...userTerms(sources, false)].map(normalise));
     const lessonText = sources.lessons.map((lesson) => normalise(lesson.markdown)).join('\n');
     checkSynonyms(lexicon, (word) => lessonText.includes(word));
     for (const { words } of lexicon.synonyms) {
@@ -307,30 +313,36 @@ export class LessonIndex {
     return out;
   }
 
+  /** Whether the unit's section is named for one of the terms ("### 我国中小学常用的教学原则"). */
+  private namedSection(doc: number, key: string[]): boolean {
+    const heading = normalise(this.docs[doc].unit.heading);
+    return key.some((term) => heading === term || heading.endsWith(term));
+  }
+
   /**
-   * For "什么是 X": a unit that states what X is (a phrase of definition next to X), or that opens a
-   * section named for X, is the one that teaches it.
+   * For "什么是 X": how many signs the unit gives of stating what X is (X in bold before a colon, a
+   * phrase of definition next to X, the opening of a section named for X); each counts on its own.
    */
-  private defines(doc: number, key: string[]): boolean {
+  private defines(doc: number, key: string[]): number {
     const { unit, siblings } = this.docs[doc];
     const text = normalise(unit.markdown);
-    // NFKC has made a full-width colon ASCII.
-    if (key.some((term) => text.includes(`**${term}**:`) || text.includes(`**${term}**是`))) return true;
     const context = `${normalise(unit.heading)} ${text}`;
+    let signs = 0;
+    // NFKC has made a full-width colon ASCII.
+    if (key.some((term) => text.includes(`**${term}**:`) || text.includes(`**${term}**是`))) signs += 1;
     if (
       this.lexicon.definitionMarks.some((mark) => text.includes(mark)) &&
       key.some((term) => context.includes(term))
     ) {
-      return true;
+      signs += 1;
     }
-    const first = siblings.find((other) => other.heading === unit.heading);
-    const heading = normalise(unit.heading);
-    return first === unit && key.some((term) => heading === term || heading.endsWith(term));
+    if (siblings.find((other) => other.heading === unit.heading) === unit && this.namedSection(doc, key)) signs += 1;
+    return signs;
   }
 
   private rank(
     terms: QueryTerm[],
-    opts: SearchOptions & { example?: boolean; define?: string[] },
+    opts: SearchOptions & { example?: boolean; define?: string[]; list?: string[] },
   ): { doc: number; score: number }[] {
     const kinds = opts.kinds ?? ['lesson', 'word', 'notice'];
     const accept = (doc: number) => {
@@ -342,8 +354,10 @@ export class LessonIndex {
       .map(([doc, score]) => {
         const { unit, prior } = this.docs[doc];
         const asked = opts.example && unit.kind === 'example' ? PRIORS.asked / PRIORS.example : 1;
-        const defines = opts.define && this.defines(doc, opts.define) ? PRIORS.defines : 1;
-        return { doc, score: score * prior * asked * defines };
+        const defines = opts.define ? PRIORS.defines ** this.defines(doc, opts.define) : 1;
+        // For "X 有哪些", the section named for X lists them.
+        const lists = opts.list && this.namedSection(doc, opts.list) ? PRIORS.defines : 1;
+        return { doc, score: score * prior * asked * defines * lists };
       })
       .sort((a, b) => b.score - a.score || a.doc - b.doc);
   }
@@ -362,6 +376,7 @@ export class LessonIndex {
       ...opts,
       example: reading.asks.has('example'),
       define: reading.asks.has('define') ? reading.key : undefined,
+      list: reading.asks.has('list') ? reading.key : undefined,
     };
     const stages: Stage[] = [reading];
     const single = (term: string) => [...term].length === 1;
@@ -371,6 +386,12 @@ export class LessonIndex {
         optional: [...reading.optional, ...reading.key.filter(single)],
       });
     }
+    // Then each key term the lessons also write apart ("内环境" … "稳态") by its parts.
+    const apart = reading.key.flatMap((term) => {
+      const parts = [...term].length >= 4 ? this.segmenter.parts(term).filter((part) => this.bm25.has(part)) : [];
+      return parts.length >= 2 ? parts : [term];
+    });
+    if (apart.length > reading.key.length) stages.push({ ...reading, key: apart });
     // Then one key term at a time, the commonest first, need only be in the lesson (its title or
     // keywords), and at last the commoner half of them together.
     const multi = reading.key.filter((t) => !single(t));
@@ -398,7 +419,7 @@ export class LessonIndex {
   }
 
   search(query: string, opts: SearchOptions = {}): SearchHit[] {
-    const reading = readQuestion(query, this.segmenter, this.lexicon);
+    const reading = readQuestion(query, this.segmenter, this.lexicon, this.named);
     return this.rankRelaxed(reading, [], opts)
       .slice(0, opts.limit ?? 5)
       .map(({ doc, score }) => this.hit(doc, score));
@@ -421,8 +442,15 @@ export class LessonIndex {
       // A line that introduces a list is answered with the list.
       const next = siblings[unit.order + 1];
       if (next && next.group >= 0) units = [unit, ...siblings.filter((other) => other.group === next.group)];
-    } else if (unit.group >= 0 && (reading.asks.has('list') || unit.kind === 'row')) {
-      units = reading.asks.has('list') ? [...leadIn(group[0]), ...group] : [unit];
+    } else if (reading.asks.has('list') && this.namedSection(doc, reading.key)) {
+      // The section named for what is listed is the list.
+      return within(section, MAX_ANSWER);
+    } else if (unit.group >= 0 && reading.asks.has('list')) {
+      // A list is the answer when the line that introduces it names what is asked; an item of an
+      // unrelated list (a glossary) stands alone.
+      const intro = leadIn(group[0]);
+      const names = intro.some((line) => reading.key.some((term) => normalise(line.markdown).includes(term)));
+      units = names ? [...intro, ...group] : [unit];
     }
     if (grain === 'more') {
       const given = new Set(units);
@@ -447,13 +475,13 @@ export class LessonIndex {
 
   /** The answer at the grain asked, or null when nothing holds it. */
   answer(query: string, opts: { topic?: string; subject?: string } = {}): { text: string; hits: SearchHit[] } | null {
-    let reading = readQuestion(query, this.segmenter, this.lexicon);
+    let reading = readQuestion(query, this.segmenter, this.lexicon, this.named);
     const base: SearchOptions = { subject: opts.subject, kinds: ['lesson', 'notice'] };
     const followUp = ['more', 'detail', 'why', 'that'].some((ask) => reading.asks.has(ask as never));
     let context: string[] = [];
     let grain: Grain = reading.asks.has('detail') ? 'section' : 'unit';
     if (opts.topic && (followUp || reading.key.length + reading.optional.length === 0)) {
-      const topic = readQuestion(opts.topic, this.segmenter, this.lexicon);
+      const topic = readQuestion(opts.topic, this.segmenter, this.lexicon, this.named);
       if (reading.key.length + reading.optional.length === 0) {
         // Nothing named but the topic: the topic is the question, at a larger grain.
         reading = { ...topic, asks: new Set([...topic.asks, ...reading.asks]) };
