@@ -316,6 +316,19 @@ describe('follow-ups read against the conversation’s topic', () => {
     assert.match(text, /纤维素/);
   });
 
+  it('"还有例题吗" gives a worked example of the topic’s lesson, under whatever heading', () => {
+    const withExample = indexOf([
+      lesson(
+        'l1',
+        '透镜',
+        '### 凸透镜成像\n物距大于二倍焦距时成倒立缩小的实像。\n### 例题\n**例 1** 焦距 10 cm，物距 30 cm，像在哪里？\n\n**解** 由 1/u + 1/v = 1/f 得 v = 15 cm。',
+      ),
+      lesson('l2', '光源', '### 例题\n**例 1** 太阳是光源吗？'),
+    ]);
+    const text = withExample.answer('还有例题吗', { topic: '讲讲凸透镜成像' })!.text;
+    assert.match(text, /焦距 10 cm/);
+  });
+
   it('a bare follow-up without a topic finds nothing', () => {
     assert.equal(index.answer('还有吗'), null);
   });

@@ -400,7 +400,18 @@ export class LessonIndex {
       for (const term of byFrequency) stages.push({ ...reading, lessonWide: [term] });
       const half = byFrequency.slice(0, Math.floor(multi.length / 2));
       if (half.length > 1) stages.push({ ...reading, lessonWide: half });
+      // Last, the rarest key term alone when it is a term a lesson names: the others only rank.
+      const rarest = byFrequency.at(-1)!;
+      if (this.named.has(rarest)) {
+        stages.push({
+          key: [rarest],
+          names: reading.names,
+          optional: [...reading.optional, ...reading.key.filter((t) => t !== rarest)],
+        });
+      }
     }
+    // A worked example of X sits in the lesson on X, often under a heading that does not name it.
+    if (reading.asks.has('example') && multi.length > 0) stages.unshift({ ...reading, lessonWide: multi });
     for (const stage of stages) {
       const terms = this.terms(stage, context);
       if (terms === null) return [];
@@ -485,11 +496,14 @@ export class LessonIndex {
       if (reading.key.length + reading.optional.length === 0) {
         // Nothing named but the topic: the topic is the question, at a larger grain.
         reading = { ...topic, asks: new Set([...topic.asks, ...reading.asks]) };
-        grain = reading.asks.has('more')
-          ? 'more'
-          : reading.asks.has('detail') || reading.asks.has('why')
-            ? 'section'
-            : 'unit';
+        // "还有例题吗" asks for a worked example of the topic, not the rest of its section.
+        grain = reading.asks.has('example')
+          ? 'unit'
+          : reading.asks.has('more')
+            ? 'more'
+            : reading.asks.has('detail') || reading.asks.has('why')
+              ? 'section'
+              : 'unit';
       } else {
         context = [...topic.key, ...topic.optional];
       }
