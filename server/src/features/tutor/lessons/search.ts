@@ -410,8 +410,6 @@ export class LessonIndex {
         });
       }
     }
-    // A worked example of X sits in the lesson on X, often under a heading that does not name it.
-    if (reading.asks.has('example') && multi.length > 0) stages.unshift({ ...reading, lessonWide: multi });
     for (const stage of stages) {
       const terms = this.terms(stage, context);
       if (terms === null) return [];
@@ -477,6 +475,20 @@ export class LessonIndex {
     return within(units, MAX_ANSWER);
   }
 
+  private exampleNear(doc: number): number | null {
+    const { ref, unit } = this.docs[doc];
+    let first: number | null = null;
+    for (let other = 0; other < this.docs.length; other += 1) {
+      const candidate = this.docs[other];
+      if (candidate.ref.lessonId !== ref.lessonId || candidate.kind !== 'lesson' || candidate.unit.kind !== 'example') {
+        continue;
+      }
+      if (candidate.unit.order > unit.order) return other;
+      first ??= other;
+    }
+    return first;
+  }
+
   private source(doc: number): string {
     const { ref, kind } = this.docs[doc];
     return kind === 'lesson'
@@ -513,8 +525,14 @@ export class LessonIndex {
       if (side) return side;
     }
     const ranked = this.rankRelaxed(reading, context, base);
-    const best = ranked[0];
+    let best = ranked[0];
     if (!best) return null;
+    if (reading.asks.has('example') && this.docs[best.doc].unit.kind !== 'example') {
+      // A worked example of X sits in the lesson on X, often under a heading that does not name it:
+      // the first one after the unit found, or else the lesson's first.
+      const example = this.exampleNear(best.doc);
+      if (example !== null) best = { doc: example, score: best.score };
+    }
     const units = this.grain(best.doc, reading, grain);
     const hit = this.hit(best.doc, best.score, units);
     return {
