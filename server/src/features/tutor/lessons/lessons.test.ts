@@ -229,6 +229,30 @@ describe('question words and stop words', () => {
   });
 });
 
+describe('relaxing what a loose question requires', () => {
+  const index = indexOf([
+    lesson(
+      'l1',
+      '电脑蠕虫',
+      '### 概述\n- **电脑蠕虫**：能自行传播的恶意程序。\n- 蠕虫的特点：不需要宿主文件、传播快。',
+      { keywords: ['电脑蠕虫'] },
+    ),
+    lesson('l2', '园艺', '### 土壤\n蠕虫能疏松土壤。'),
+    lesson('l3', '写作', '### 记叙文六要素\n时间、地点、人物、起因、经过、结果。\n### 议论\n要素齐全是基本要求。'),
+  ]);
+
+  it('finds a compound by its head word in a lesson that names the compound', () => {
+    const answer = index.answer('电脑蠕虫有哪些特点')!;
+    assert.match(answer.text, /不需要宿主文件/);
+    assert.doesNotMatch(answer.text, /土壤/);
+  });
+
+  it('reads a count as a request for the list, and answers with the section named for it', () => {
+    const text = index.answer('记叙文六要素是什么')!.text;
+    assert.match(text, /时间、地点、人物/);
+  });
+});
+
 describe('the answer at the grain asked', () => {
   const index = indexOf([
     lesson(

@@ -10,6 +10,8 @@ export interface Reading {
   names?: string[];
   /** Other words of the question: they rank, they are not required. */
   optional: string[];
+  /** The optional words that name the aspect asked ("特征", "作用"). */
+  aspects?: string[];
   asks: Set<Ask>;
   /** "A 和 B 的区别": the key terms of each side. */
   sides: [string[], string[]] | null;
@@ -22,12 +24,14 @@ const NAMING = /^(n|nr|ns|nt|nz|nw|ng|vn|an|l|i|j|eng|x)$/;
 function readTokens(tokens: Token[], lexicon: Lexicon, terms: ReadonlySet<string>): Omit<Reading, 'sides'> {
   const key: string[] = [];
   const names: string[] = [];
+  const aspects: string[] = [];
   const optional: string[] = [];
   const asks = new Set<Ask>();
   for (const { word, tag } of tokens) {
     const ask = lexicon.questionWords.get(word);
     if (ask === 'aspect') {
       optional.push(word);
+      aspects.push(word);
       continue;
     }
     if (ask) {
@@ -48,6 +52,7 @@ function readTokens(tokens: Token[], lexicon: Lexicon, terms: ReadonlySet<string
     key: [...new Set(key)],
     names: [...new Set(names)],
     optional: [...new Set(optional)].filter((word) => !key.includes(word)),
+    aspects,
     asks,
   };
 }
@@ -75,6 +80,10 @@ export function readQuestion(
     const a = left.key.length > 0 ? left.key : left.optional;
     const b = right.key.length > 0 ? right.key : right.optional;
     if (a.length > 0 && b.length > 0) sides = [a, b];
+  }
+  // A count names members ("三要素", "四大发明", "两部分"): it asks for the list of them.
+  if (reading.key.some((term) => /^[一二三四五六七八九十两几]+[^一二三四五六七八九十两几]/.test(term))) {
+    reading.asks.add('list');
   }
   return { ...reading, sides };
 }

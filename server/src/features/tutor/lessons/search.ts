@@ -67,6 +67,7 @@ export interface SearchOptions {
 export const PRIORS = { exercise: 0.4, example: 0.6, quiz: 0.5, secondary: 0.6, asked: 2, defines: 1.5 } as const;
 // Words of a question that only rank (verbs, adjectives), and words of the conversation's topic.
 const OPTIONAL_WEIGHT = 0.5;
+const ASPECT_WEIGHT = 0.8;
 const TOPIC_WEIGHT = 0.3;
 // An answer is a phone screen, not a section.
 const MAX_ANSWER = 1_200;
@@ -148,7 +149,7 @@ function within(units: Unit[], max: number): Unit[] {
 type Grain = 'unit' | 'section' | 'more';
 
 /** A reading as ranked: some key terms may be required only somewhere in the lesson. */
-type Stage = Pick<Reading, 'key' | 'optional' | 'names'> & { lessonWide?: string[] };
+type Stage = Pick<Reading, 'key' | 'optional' | 'names' | 'aspects'> & { lessonWide?: string[]; alongside?: Stage };
 
 /**
  * Every lesson unit, word and notice, ranked by one BM25F over heading path,
@@ -306,17 +307,23 @@ export class LessonIndex {
       for (const alternatives of forms) out.push({ forms: alternatives, weight: 1, required });
     }
     for (const term of reading.optional) {
-      out.push({ forms: this.synonyms.get(term) ?? [term], weight: OPTIONAL_WEIGHT, required: false });
+      // The aspect asked ("特征", "作用") tells the unit on it from the one that only defines the thing.
+      const weight = reading.aspects?.includes(term) ? ASPECT_WEIGHT : OPTIONAL_WEIGHT;
+      out.push({ forms: this.synonyms.get(term) ?? [term], weight, required: false });
     }
     for (const term of context)
       out.push({ forms: this.synonyms.get(term) ?? [term], weight: TOPIC_WEIGHT, required: false });
     return out;
   }
 
-  /** Whether the unit's section is named for one of the terms ("### 我国中小学常用的教学原则"). */
-  private namedSection(doc: number, key: string[]): boolean {
+  /**
+   * Whether the unit's section is named for what is asked: its heading holds every key term and
+   * ends with one of them or with the aspect asked ("### 我国中小学常用的教学原则", "### 德育的方法").
+   */
+  private namedSection(doc: number, key: string[], aspects: string[] = []): boolean {
     const heading = normalise(this.docs[doc].unit.heading);
-    return key.some((term) => heading === term || heading.endsWith(term));
+    if (key.length === 0 || !key.every((term) => heading.includes(term))) return false;
+    return [...key, ...aspects].some((term) => heading.endsWith(term));
   }
 
   /**
@@ -342,7 +349,7 @@ export class LessonIndex {
 
   private rank(
     terms: QueryTerm[],
-    opts: SearchOptions & { example?: boolean; define?: string[]; list?: string[] },
+    opts: SearchOptions & { example?: boolean; define?: string[]; list?: string[]; aspects?: string[] },
   ): { doc: number; score: number }[] {
     const kinds = opts.kinds ?? ['lesson', 'word', 'notice'];
     const accept = (doc: number) => {
@@ -356,7 +363,7 @@ export class LessonIndex {
         const asked = opts.example && unit.kind === 'example' ? PRIORS.asked / PRIORS.example : 1;
         const defines = opts.define ? PRIORS.defines ** this.defines(doc, opts.define) : 1;
         // For "X 有哪些", the section named for X lists them.
-        const lists = opts.list && this.namedSection(doc, opts.list) ? PRIORS.defines : 1;
+        const lists = opts.list && this.namedSection(doc, opts.list, opts.aspects) ? PRIORS.defines : 1;
         return { doc, score: score * prior * asked * defines * lists };
       })
       .sort((a, b) => b.score - a.score || a.doc - b.doc);
@@ -368,7 +375,7 @@ export class LessonIndex {
    * one thing more than the lesson does.
    */
   private rankRelaxed(
-    reading: Pick<Reading, 'key' | 'optional' | 'asks' | 'names'>,
+    reading: Pick<Reading, 'key' | 'optional' | 'asks' | 'names' | 'aspects'>,
     context: string[],
     opts: SearchOptions,
   ): { doc: number; score: number }[] {
@@ -377,8 +384,9 @@ export class LessonIndex {
       example: reading.asks.has('example'),
       define: reading.asks.has('define') ? reading.key : undefined,
       list: reading.asks.has('list') ? reading.key : undefined,
+      aspects: reading.optional,
     };
-    const stages: Stage[] = [reading];
+    const stages: Stage[] = [{ ...reading }];
     const single = (term: string) => [...term].length === 1;
     if (reading.key.some(single)) {
       stages.push({
@@ -392,6 +400,25 @@ export class LessonIndex {
       return parts.length >= 2 ? parts : [term];
     });
     if (apart.length > reading.key.length) stages.push({ ...reading, key: apart });
+    // Alongside the first, a compound by its head ("计算机病毒" → "病毒") in the unit and whole in the
+    // lesson: a lesson on 计算机病毒 says 病毒 once it has named it, and the unit that says more of
+    // what is asked wins.
+    const heads = reading.key.map((term) => {
+      const head = this.segmenter
+        .parts(term)
+        .filter((part) => term.endsWith(part) && this.bm25.has(part))
+        .sort((a, b) => b.length - a.length)[0];
+      return head ?? term;
+    });
+    if (heads.some((head, i) => head !== reading.key[i])) {
+      const byHead = {
+        ...reading,
+        key: [...new Set([...heads, ...reading.key])],
+        lessonWide: reading.key.filter((term, i) => heads[i] !== term),
+      };
+      stages[0].alongside = byHead;
+      stages.push(byHead);
+    }
     // Then one key term at a time, the commonest first, need only be in the lesson (its title or
     // keywords), and at last the commoner half of them together.
     const multi = reading.key.filter((t) => !single(t));
@@ -416,7 +443,13 @@ export class LessonIndex {
       // A question that named something is answered only by a unit that holds something it named.
       const named = stage.key.length > 0 ? terms.some((term) => term.required) : terms.length > 0;
       if (!named) continue;
-      const ranked = this.rank(terms, rankOpts);
+      let ranked = this.rank(terms, rankOpts);
+      const alongside = ranked.length > 0 && stage.alongside && this.terms(stage.alongside, context);
+      if (alongside) {
+        const best = new Map(ranked.map(({ doc, score }) => [doc, score]));
+        for (const { doc, score } of this.rank(alongside, rankOpts)) best.set(doc, Math.max(score, best.get(doc) ?? 0));
+        ranked = [...best].map(([doc, score]) => ({ doc, score })).sort((a, b) => b.score - a.score || a.doc - b.doc);
+      }
       if (ranked.length > 0) return ranked;
     }
     return [];
@@ -451,7 +484,7 @@ export class LessonIndex {
       // A line that introduces a list is answered with the list.
       const next = siblings[unit.order + 1];
       if (next && next.group >= 0) units = [unit, ...siblings.filter((other) => other.group === next.group)];
-    } else if (reading.asks.has('list') && this.namedSection(doc, reading.key)) {
+    } else if (reading.asks.has('list') && this.namedSection(doc, reading.key, reading.optional)) {
       // The section named for what is listed is the list.
       return within(section, MAX_ANSWER);
     } else if (unit.group >= 0 && reading.asks.has('list')) {
