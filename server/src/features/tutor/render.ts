@@ -254,7 +254,8 @@ export function toChatText(markdown: string): string {
       display = [];
       continue;
     }
-    if (line.trim().startsWith('|')) {
+    // A table row starts and ends with a bar; "|x| < 1" is a formula.
+    if (/^\|.*\|$/.test(line.trim()) && line.trim().length > 1) {
       table.push(line);
       continue;
     }
