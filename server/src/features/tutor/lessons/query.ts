@@ -81,8 +81,12 @@ export function readQuestion(
     const b = right.key.length > 0 ? right.key : right.optional;
     if (a.length > 0 && b.length > 0) sides = [a, b];
   }
-  // A count names members ("三要素", "四大发明", "两部分"): it asks for the list of them.
-  if (reading.key.some((term) => /^[一二三四五六七八九十两几]+[^一二三四五六七八九十两几]/.test(term))) {
+  // A count names members ("三要素", "四大发明", "哪两部分"): it asks for the list of them.
+  const counted = tokens.some(
+    ({ word }, i) =>
+      /^[一二三四五六七八九十两几]+$/.test(word) && i + 1 < tokens.length && !lexicon.stopWords.has(tokens[i + 1].word),
+  );
+  if (counted || reading.key.some((term) => /^[一二三四五六七八九十两几]+[^一二三四五六七八九十两几]/.test(term))) {
     reading.asks.add('list');
   }
   return { ...reading, sides };
