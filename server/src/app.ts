@@ -27,7 +27,9 @@ import { tutorRoutes, warmTutor } from './features/tutor/tutor.routes.ts';
 import { userRoutes } from './features/users/users.routes.ts';
 import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
 import { WordBank } from './features/vocabulary/word_bank.ts';
-import { webDelivery } from './features/web/web.plugin.ts';
+
+/** How long after listening the tutor's warm-up starts. */
+const TUTOR_WARM_DELAY_MS = 2_000;
 
 export interface BuildOptions {
   /** An already open database (tests share one per file); the app then does not close it. */
@@ -35,9 +37,9 @@ export interface BuildOptions {
   /** false: no log; a stream: the log lines go there (tests read them); default: standard output. */
   logger?: false | { stream: NodeJS.WritableStream };
   /**
-   * Prepare the tutor from the start, and say the service is ready (health)
-   * only once it is: the first question then never waits for it. Test apps
-   * leave it off and pay for the tutor only where they ask it.
+   * Prepare the tutor in the background soon after the service listens, so
+   * that the first question seldom waits for it. Test apps leave it off and
+   * pay for the tutor only where they ask it.
    */
   warmTutor?: boolean;
 }
@@ -142,7 +144,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
   await installHeaders(app, config);
-  const tutorWarm = options.warmTutor ? warmTutor(ctx, app.log) : null;
+  // The tutor's libraries and lesson index take seconds to load: the service
+  // answers everything else meanwhile (health included, so a restart rejoins
+  // at once), and a question asked before the warm-up ends waits for the same
+  // load. Not at once: the load holds the event loop for a while, and the
+  // first requests after a start are the ones a client is waiting on.
+  let tutorWarm: ReturnType<typeof warmTutor> | null = null;
+  let warmTimer: NodeJS.Timeout | undefined;
+  if (options.warmTutor) {
+    app.addHook('onListen', async () => {
+      warmTimer = setTimeout(() => (tutorWarm = warmTutor(ctx, app.log)), TUTOR_WARM_DELAY_MS);
+      warmTimer.unref();
+    });
+  }
 
   await app.register(
     async (api) => {
@@ -151,17 +165,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .get(
           '/health',
           { schema: { response: { 200: z.object({ status: z.literal('ok') }), 503: errorBodySchema } } },
-          async (_request, reply) => {
+          async () => {
             try {
               await sql`select 1`.execute(ctx.db);
             } catch {
               throw new AppError(503, 'internal', '数据库不可用');
-            }
-            // Not an error to log: a starting instance says so until its tutor can answer.
-            if (tutorWarm && !tutorWarm.ready) {
-              return reply
-                .code(503)
-                .send({ error: { code: 'tutor_unavailable', message: '服务正在准备助教，请稍候' } });
             }
             return { status: 'ok' as const };
           },
@@ -180,7 +188,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const webDir = config.webDir ? resolve(config.webDir) : null;
   const serveWeb = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
-  if (serveWeb) await app.register(webDelivery, { root: webDir });
+  // Loaded only where it serves: a service behind its own web server never needs it.
+  if (serveWeb) await app.register((await import('./features/web/web.plugin.ts')).webDelivery, { root: webDir });
 
   // The web app's client routes get their page from webDelivery; what reaches
   // this handler exists nowhere.
@@ -199,6 +208,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.addHook('onClose', async () => {
     clearInterval(cycleCheck);
+    clearTimeout(warmTimer);
     tutorWarm?.stop();
     if (!options.database) await handle.close();
   });
