@@ -136,9 +136,8 @@ export async function buildServer({ ifStale = false, log = console.log } = {}) {
         },
         // Lets the seed know its parser by the sources it was built from.
         define: { __SERVICE_BUILD__: JSON.stringify(hash) },
-        // Keeps the names the log and the error handler print.
-        keepNames: true,
-        minify: true,
+        // Not minified: a stack in the log then names the functions it passed
+        // through, and minifying gained no measurable start-up time.
         sourcemap: true,
         legalComments: 'linked',
         logLevel: 'warning',
