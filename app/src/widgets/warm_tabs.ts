@@ -12,6 +12,7 @@ export function useWarmTabs(): void {
     const warm = () => {
       if (cancelled) return;
       void import('../features/schedule/schedule_screen');
+      void import('../features/schedule/schedule_calendar');
       void import('../features/vocabulary/vocabulary_screen');
       void import('../features/learning/learning_screen');
       void import('../features/profile/profile_screen');
