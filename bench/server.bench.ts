@@ -333,6 +333,9 @@ function startTyped(options: ServeOptions): Promise<Service> {
 }
 
 const serverDir = join(repoRoot, 'server');
+// Another build of the service to measure in its place (a server folder with
+// dist/ built, e.g. an older commit's), for figures before and after a change.
+const serviceDir = process.env.BENCH_SERVICE_DIR ?? serverDir;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -364,7 +367,7 @@ async function untilAnswers(url: string, child: ChildProcess, timeoutMs = 60_000
 /** The compiled service on a database, as `npm start` runs it (`node server/dist/server.js`). */
 async function startService(databaseUrl: string): Promise<Service> {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(serverDir, 'dist', 'server.js')], {
+  const child = spawn(process.execPath, [join(serviceDir, 'dist', 'server.js')], {
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
@@ -989,8 +992,8 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `,
   );
   const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'start.sqlite')}`, LOG_LEVEL: 'warn' };
-  const compiled = ['node', [join(serverDir, 'dist', 'server.js')]] as const;
-  const loader = ['node', ['--import', 'tsx', join(serverDir, 'src', 'server.ts')]] as const;
+  const compiled = ['node', [join(serviceDir, 'dist', 'server.js')]] as const;
+  const loader = ['node', ['--import', 'tsx', join(serviceDir, 'src', 'server.ts')]] as const;
   // The first start creates and seeds the database; the measured ones restart on it.
   await timeToFirstAnswer(compiled[0], [...compiled[1]], env, '/api/health');
   const compiledRatios: number[] = [];
@@ -1019,7 +1022,7 @@ async function main(): Promise<void> {
     `Study service bench: ${ROUNDS} rounds of ${SECONDS} s per pair; figures are ratios against a baseline of the same run.`,
   );
   // The service as production runs it: the bench measures the bundle, never the loader.
-  execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inherit' });
+  if (serviceDir === serverDir) execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inherit' });
   const bare = await startBare();
   try {
     if (['1', '2', '3', '7'].some((section) => ONLY.has(section))) await routeTables(bare);
