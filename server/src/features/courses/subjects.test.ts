@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
-import { examCategories } from '../users/categories.ts';
+import { examCategories } from '../../db/categories.ts';
 
 // The planner's subject lessons and the tutor draw on these courses, so a
 // subject without one leaves the students of its category with nothing to study.
