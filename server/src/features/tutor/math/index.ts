@@ -1,5 +1,6 @@
 import { checkAnswer, exerciseIn, newExercise, practiceKindOf, type PracticeKind } from './practice.ts';
 import { solveProblem } from './problems.ts';
+import { readingNotes } from './expression.ts';
 import { render } from './worked.ts';
 
 /** A computation read from a question: the worked answer as chat text, and the lesson topic of its method. */
@@ -42,8 +43,9 @@ const TOPICS: [RegExp, string][] = [
 export function solveMath(question: string): MathAnswer | null {
   const outcome = solveProblem(question);
   if (!outcome) return null;
+  const notes = readingNotes(question);
   return {
-    text: render(outcome),
+    text: (notes.length ? `读法：${notes.join('；')}。\n` : '') + render(outcome),
     topic: TOPICS.find(([pattern]) => pattern.test(outcome.problem))?.[1] ?? null,
     solved: outcome.kind === 'worked',
   };

@@ -10,6 +10,7 @@ import {
   zeros,
   differentiate,
 } from './cas.ts';
+import { exactForm, exactWithDecimal } from './exact.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -247,6 +248,8 @@ export function solveIndefinite(integrand: MathNode): Outcome {
 }
 
 function valueText(node: MathNode, numeric: number): string {
+  const recognised = exactForm(numeric);
+  if (recognised) return exactWithDecimal(numeric);
   const exact = exactValue(node);
   const text = exact ? pretty(exact) : null;
   const nice = niceNumber(numeric);

@@ -98,7 +98,7 @@ describe('worked solutions', () => {
   // Deciding whether k·x/(1 + x²) was a polynomial once differentiated it six times and simplified each: half a minute.
   it('keeps every step of a rational integrand and a runaway derivative short', { timeout: 5000 }, () => {
     const outcome = solveProblem('计算 ∫[0, 1] 3x/(1 + x²) dx');
-    assert.match(outcome ? render(outcome) : '', /答案：.*ln\(2\)|答案：1\.0397/);
+    assert.match(outcome ? render(outcome) : '', /答案：\(3\/2\)ln 2（≈ 1\.0397）/);
     assert.equal(solveProblem('求 y=x^x^x^x^x^x 的二阶导数')?.kind, 'unsure');
   });
 

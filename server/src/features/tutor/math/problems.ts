@@ -1,5 +1,15 @@
-import { parse, type MathNode } from 'mathjs';
+import { parse, simplify, type MathNode } from 'mathjs';
 import { solveDerivative, solveImplicit, solvePartial } from './derivatives.ts';
+import {
+  solveNthDerivative,
+  solveParametric,
+  solveSlopeAt,
+  solveTangent,
+  solveTotalDifferentialAt,
+  type Curve,
+} from './differential.ts';
+import { parseFirstOrder, solveFirstOrder } from './ode1.ts';
+import { initialValues, locatedAt, numberOf } from './reading.ts';
 import { baseQuestion } from './bases.ts';
 import { chemistryQuestion } from './chemistry.ts';
 import { economicsQuestion } from './economics.ts';
@@ -117,7 +127,8 @@ function limitProblem(text: string): Outcome | null {
 function boundsOf(text: string): { from: MathNode; to: MathNode; rest: string } | null {
   const patterns = [
     /∫\s*\[\s*([^,\]]+?)\s*,\s*([^\]]+?)\s*\]/,
-    /∫\s*_\s*\{?\s*([-+]?[\w.π/]+)\s*\}?\s*\^\s*\{?\s*([-+]?[\w.π/]+)\s*\}?/,
+    // ∫_0^(π/2), ∫_{0}^{1}, and ∫₀¹ (which the Unicode pass turns into ∫0^(1))
+    /∫\s*_?\s*(\{[^{}]{1,20}\}|\([^()]{1,20}\)|[-+]?[\w.π/]{1,12})\s*\^\s*(\{[^{}]{1,20}\}|\([^()]{1,20}\)|[-+]?[\w.π/]{1,12})(?=[\s(]|$)/,
     /∫\s*\(\s*([-+]?[\w.π/]+)\s*(?:→|->|,|到|~)\s*([-+]?[\w.π/]+)\s*\)/,
     /从\s*([-+]?[\w.π/]+)\s*到\s*([-+]?[\w.π/]+)/,
     /在\s*([-+]?[\w.π/]+)\s*(?:到|至|~)\s*([-+]?[\w.π/]+)\s*(?:上|之间|内)/,
@@ -128,9 +139,19 @@ function boundsOf(text: string): { from: MathNode; to: MathNode; rest: string } 
   for (const pattern of patterns) {
     const match = pattern.exec(text);
     if (!match) continue;
-    const from = parseStudent(match[1]);
-    const to = parseStudent(match[2]);
-    if (!from || !to) continue;
+    const from = parseStudent(match[1].replace(/^[{(]|[})]$/g, ''));
+    const to = parseStudent(match[2].replace(/^[{(]|[})]$/g, ''));
+    // A limit is a number: "∫x^2 dx" has no limits even though it looks like ∫ a ^ b.
+    if (
+      !from ||
+      !to ||
+      [from, to].some(
+        (bound) =>
+          bound.filter((node) => node.type === 'SymbolNode' && !['pi', 'e', 'Infinity'].includes(node.toString()))
+            .length > 0,
+      )
+    )
+      continue;
     return { from, to, rest: text.slice(0, match.index) + ' ' + text.slice(match.index + match[0].length) };
   }
   return null;
@@ -160,36 +181,98 @@ function areaProblem(text: string): Outcome | null {
   return solveArea(curves[0], curves[1]);
 }
 
+/** The curve a question describes: parametric (x = x(t), y = y(t)), implicit (an equation in x and y) or y = f(x). */
+function curveIn(text: string): Curve | null {
+  const pieces = mathRuns(text).flatMap((run) => run.split(/[,;](?![^(]*\))/));
+  const sideOf = (name: string) =>
+    pieces.map((piece) => new RegExp(`^\\s*${name}\\s*=(.+)$`).exec(piece)?.[1]).find((body) => body !== undefined);
+  const xBody = sideOf('x');
+  const yBody = sideOf('y');
+  if (xBody && yBody) {
+    const x = parseStudent(xBody);
+    const y = parseStudent(yBody);
+    const variable = ['t', 'θ', 'u'].find((name) => x && y && (hasVariable(x, name) || hasVariable(y, name)));
+    if (x && y && variable && !hasVariable(x, 'x') && !hasVariable(y, 'x'))
+      return { kind: 'parametric', x, y, variable };
+  }
+  for (const piece of pieces) {
+    const equals = piece.indexOf('=');
+    if (equals < 0 || piece.indexOf('=', equals + 1) >= 0) continue;
+    const left = piece.slice(0, equals);
+    if (/^\s*(y|f\(x\))\s*$/.test(left)) {
+      const f = parseStudent(piece.slice(equals + 1));
+      if (f && !hasVariable(f, 'y')) return { kind: 'explicit', f };
+      continue;
+    }
+    const l = parseStudent(left);
+    const r = parseStudent(piece.slice(equals + 1));
+    if (l && r && (hasVariable(l, 'y') || hasVariable(r, 'y')) && (hasVariable(l, 'x') || hasVariable(r, 'x'))) {
+      return { kind: 'implicit', F: simplify(parse(`(${l.toString()}) - (${r.toString()})`)) };
+    }
+  }
+  const expression = firstExpression(pieces.map(functionBody));
+  return expression && !hasVariable(expression, 'y') ? { kind: 'explicit', f: expression } : null;
+}
+
+function tangentProblem(text: string): Outcome | null {
+  if (!/切线|法线/.test(text)) return null;
+  const located = locatedAt(text);
+  if (!located) return null;
+  const curve = curveIn(located.rest.replace(/切线|法线|方程/g, '，'));
+  if (!curve) return null;
+  return solveTangent(curve, located.point, /法线/.test(text));
+}
+
 function derivativeProblem(text: string): Outcome | null {
   if (/微分方程|通解|特解/.test(text)) return null;
   const partial = /偏导|∂|全微分/.test(text) || /^\s*z\s*=/.test(mathRuns(text)[0] ?? '');
-  if (!partial && !/导数|求导|导函数|y'|dy\/dx|微分|y′/.test(text)) return null;
+  if (!partial && !/导数|求导|导函数|y'|dy\/dx|微分|y′|f'|d\^\(2\)y|d\^2y/.test(text)) return null;
+  // f'(2): the derivative asked at a point written as an argument.
+  const argument = /[fy]'\s*\(\s*([-+]?[\d./]+|pi(?:\/\d+)?)\s*\)/.exec(text);
+  const located =
+    locatedAt(text) ??
+    (argument
+      ? { point: [numberOf(argument[1]) ?? Number.NaN], variable: 'x', rest: text.replace(argument[0], ' ') }
+      : null);
+  const body = located ? located.rest : text;
   const cleaned = stripDifferentials(
-    text.replace(/∂\s*z\s*\/\s*∂\s*[xy]/g, ' ').replace(/[yf]''|y′′|y'|y′|f'\(x\)/g, ' '),
+    body
+      .replace(/∂\s*z\s*\/\s*∂\s*[xy]/g, ' ')
+      .replace(/d²y\/dx²|d\^\(2\)y\/dx\^\(2\)|d\^2y\/dx\^2/g, ' ')
+      .replace(/[yf]''|y′′|y'|y′|f'\(x\)/g, ' '),
   );
   const runs = mathRuns(cleaned);
   if (partial) {
     for (const run of runs) {
       const node = parseStudent(functionBody(run));
-      if (node && hasVariable(node, 'x') && hasVariable(node, 'y')) return solvePartial(node);
+      if (node && hasVariable(node, 'x') && hasVariable(node, 'y')) {
+        if (located && located.point.length >= 2 && /全微分|dz/.test(text))
+          return solveTotalDifferentialAt(node, located.point);
+        return solvePartial(node);
+      }
     }
     return null;
   }
-  const order = /二阶|y''|f''|y″/.test(text) ? 2 : /三阶/.test(text) ? 3 : 1;
-  // An equation in x and y that is not "y = …" defines y implicitly.
-  for (const run of runs) {
-    const equals = run.indexOf('=');
-    if (equals < 0) continue;
-    const left = run.slice(0, equals);
-    if (/^\s*(y|f\(x\))\s*$/.test(left)) continue;
-    const l = parseStudent(left);
-    const r = parseStudent(run.slice(equals + 1));
-    if (l && r && (hasVariable(l, 'y') || hasVariable(r, 'y')) && (hasVariable(l, 'x') || hasVariable(r, 'x'))) {
-      return solveImplicit(l, r);
-    }
+  const nth = /n\s*阶|\(n\)|⁽ⁿ⁾|\^\(n\)/.test(text);
+  const order = /二阶|y''|f''|y″|d²y|d\^\(2\)y|d\^2y/.test(text) ? 2 : /三阶/.test(text) ? 3 : 1;
+  const curve = curveIn(cleaned);
+  if (!curve) return null;
+  if (curve.kind === 'parametric') {
+    const at = located && located.point.length === 1 ? located.point[0] : undefined;
+    return solveParametric(curve.x, curve.y, curve.variable, order, at);
   }
-  const expression = firstExpression(runs.map(functionBody));
-  return expression ? solveDerivative(expression, order) : null;
+  if (curve.kind === 'implicit') {
+    if (located && located.point.length >= 2 && order === 1) return solveSlopeAt(curve, located.point);
+    return order === 1 ? solveImplicitCurve(curve.F) : null;
+  }
+  if (nth) return solveNthDerivative(curve.f);
+  if (located && order === 1 && Number.isFinite(located.point[0])) return solveSlopeAt(curve, located.point);
+  return solveDerivative(curve.f, order);
+}
+
+/** F(x, y) = 0 as the implicit solver takes it (left side and right side). */
+function solveImplicitCurve(F: MathNode): Outcome {
+  return solveImplicit(F, parse('0'));
 }
 
 function extremaProblem(text: string): Outcome | null {
@@ -209,9 +292,24 @@ function extremaProblem(text: string): Outcome | null {
 
 function odeProblem(text: string): Outcome | null {
   const plain = asciiMath(text);
-  if (!/y''|y"/.test(plain) || !plain.includes('=')) return null;
-  const equation = mathRuns(plain).find((run) => /y''|y"/.test(run) && run.includes('='));
-  return equation ? solveSecondOrder(equation) : null;
+  if (/y''|y"/.test(plain) && plain.includes('=')) {
+    const equation = mathRuns(plain).find((run) => /y''|y"/.test(run) && run.includes('='));
+    return equation ? solveSecondOrder(equation) : null;
+  }
+  if (!/y'|y′|dy\/dx/.test(plain) || !/微分方程|通解|特解|满足|解方程/.test(plain)) return null;
+  const { values, rest } = initialValues(plain);
+  const equation = mathRuns(rest)
+    .flatMap((run) => run.split(/[,;](?![^(]*\))/))
+    .find((run) => /y'|dy\/dx/.test(run) && run.includes('='));
+  if (!equation) return null;
+  const h = parseFirstOrder(equation);
+  return h
+    ? solveFirstOrder(
+        equation,
+        h,
+        values.find((value) => value.order === 0),
+      )
+    : null;
 }
 
 function seriesProblem(text: string): Outcome | null {
@@ -260,6 +358,7 @@ export function solveProblem(question: string): Outcome | null {
     areaProblem,
     integralProblem,
     extremaProblem,
+    tangentProblem,
     derivativeProblem,
   ]) {
     const outcome = attempt(attempt === odeProblem ? question : text);

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { exactForm } from './exact.ts';
+import { toMathjs } from './expression.ts';
+import { solveMath } from './index.ts';
+import { initialValues, locatedAt } from './reading.ts';
+
+/** Each row: a question, what its answer line must say, and optionally a step it must show. */
+type Row = [question: string, answer: string | RegExp, step?: RegExp];
+
+function table(rows: Row[]) {
+  for (const [question, answer, step] of rows) {
+    it(question, () => {
+      const result = solveMath(question);
+      assert.ok(result, 'not read as a computation');
+      assert.ok(result.solved, result.text);
+      const line = result.text.split('\n').find((text) => text.startsWith('答案：')) ?? '';
+      if (typeof answer === 'string') assert.ok(line.includes(answer), result.text);
+      else assert.match(line, answer, result.text);
+      if (step) assert.match(result.text, step);
+    });
+  }
+}
+
+describe('reading what a student writes', () => {
+  const products: [string, string][] = [
+    ['x^2y', 'x ^ 2 y'],
+    ['3x^2y^3', '3 x ^ 2 y ^ 3'],
+    ['e^3x', 'e^(3*x)'],
+    ['xe^x', 'x e ^ x'],
+    ['sin2x', 'sin(2*x)'],
+  ];
+  for (const [typed, read] of products) it(`"${typed}" → ${read}`, () => assert.equal(toMathjs(typed), read));
+
+  it('says which reading of a glued exponent it took', () => {
+    assert.match(solveMath('求 z = x^2y 的偏导数')!.text, /^读法：x\^2y 按 x²·y 理解/);
+    assert.doesNotMatch(solveMath('求 z = x^2*y 的偏导数')!.text, /读法/);
+  });
+
+  it('finds the point asked at and the initial values', () => {
+    assert.deepEqual(locatedAt('曲线在点 (1, -2) 处的切线')?.point, [1, -2]);
+    assert.deepEqual(locatedAt('当 t = π/2 时')?.point, [Math.PI / 2]);
+    assert.equal(locatedAt('求 y = x^2 的导数'), null);
+    assert.deepEqual(initialValues("满足 y(0)=3, y'(0) = -1 的特解").values, [
+      { order: 0, at: 0, value: 3 },
+      { order: 1, at: 0, value: -1 },
+    ]);
+  });
+});
+
+describe('exact values', () => {
+  const rows: [number, string | null][] = [
+    [3 * Math.LN2, '3 ln 2'],
+    [Math.PI / 2 - 1, 'π/2 - 1'],
+    [Math.E - 2, 'e - 2'],
+    [Math.PI / 4 - Math.LN2 / 2, 'π/4 - (1/2)ln 2'],
+    [7 / 12, '7/12'],
+    [1 - 2 / Math.E, '1 - 2/e'],
+    [Math.E - 1 / Math.E, 'e - 1/e'],
+    [0.123456789, null],
+  ];
+  for (const [value, form] of rows) it(`${value} → ${form}`, () => assert.equal(exactForm(value), form));
+});
+
+describe('limits', () =>
+  table([
+    ['lim x->0 sin(2x)/x', '2'],
+    ['求极限 lim(x→0) (1+2x)^(1/x)', 'e²', /1\^∞/],
+    ['lim(x→∞) (1 - 3/x)^(2x)', /e\^-6|e\^\(-6\)/],
+  ]));
+
+describe('definite integrals in exact form', () =>
+  table([
+    ['计算 ∫[1,8] 1/x dx', '3 ln 2（≈ 2.0794）'],
+    ['∫_0^(π/2) x cos x dx', 'π/2 - 1'],
+    ['∫₀¹ x e^x dx', '1'],
+    ['∫_{1}^{e} 2ln x dx', '2'],
+    ['计算 ∫[0,1] arctan x dx', 'π/4 - (1/2)ln 2'],
+  ]));
+
+describe('derivatives at a point, of higher order, of curves', () =>
+  table([
+    ["设 f(x)=x^3+2x，求 f'(2)", "y'(2) = 14"],
+    ['求由方程 x^2+y^2=2 确定的隐函数在点 (1,1) 处的导数', 'dy/dx = -1'],
+    ['求由方程 e^y + xy = e 确定的隐函数在点 (0,1) 处的导数', 'dy/dx = -1/e'],
+    ['求 y=e^(2x) 的 n 阶导数', 'y⁽ⁿ⁾ = 2^n·e^(2x)'],
+    ['求 y=ln(1+x) 的n阶导数', 'y⁽ⁿ⁾ = (-1)^(n-1)·(n-1)!/(x + 1)^n'],
+    ['求 y=1/(1-x) 的n阶导数', 'y⁽ⁿ⁾ = n!/(1 - x)^(n+1)'],
+    ['求 y = x e^x 的 n 阶导数', 'y⁽ⁿ⁾ = x·e^x + n·e^x', /莱布尼茨/],
+    ['求 y=cos 2x 的 n 阶导数', 'y⁽ⁿ⁾ = 2^n·cos(2x + nπ/2)'],
+    ['求参数方程 x=t^2, y=t^3 确定的 dy/dx', 'dy/dx = 3t / 2'],
+    ['设 x=ln(1+t^2), y=t-arctan t，求 dy/dx', 'dy/dx = t / 2'],
+    ['求 z=x^2y+y^3 在点 (1,2) 处的全微分', 'dz = 4dx + 13dy'],
+    ['求 z = e^(xy) 在点 (1,0) 处的全微分', 'dz = dy'],
+  ]));
+
+describe('tangent and normal lines', () =>
+  table([
+    ['求曲线 y=x^3 在点 (1,1) 处的切线方程', '切线 y = 3x - 2'],
+    ['求曲线 y=ln x 在 x=1 处的切线和法线方程', '切线 y = x - 1；法线 y = -x + 1'],
+    ['求曲线 x^2+xy+y^2=3 在点 (1,1) 处的切线方程', '切线 y = -x + 2'],
+    ['求曲线 x=2t+1, y=t^2 在 t=1 处的切线方程', '切线 y = x - 2'],
+  ]));
+
+describe('first-order equations', () =>
+  table([
+    ["求微分方程 y'+y=e^x 的通解", 'y = e^x / 2 + C / e^x', /积分因子/],
+    ["求微分方程 xy'+y=x^2 的通解", 'y = x² / 3 + C / x'],
+    ["求微分方程 y' - 2y/x = x^3 满足 y(1)=1 的特解", 'y = x⁴ / 2 + x² / 2'],
+    ["求微分方程 y'=2xy 满足 y(0)=3 的特解", 'y = 3·e^x²', /分离变量/],
+    ['求 dy/dx = y/x 的通解', 'y = C·x'],
+    ["求微分方程 y'=e^(x-y) 的通解", 'e^y = e^x + C'],
+    ["求微分方程 y'=x/y 满足 y(0)=1 的特解", 'y² / 2 = x² / 2 + 1/2'],
+  ]));
