@@ -80,9 +80,14 @@ function termText(coefficient: Rational, constant: Constant): string {
 }
 
 function join(parts: string[]): string {
-  return parts
-    .filter((part) => part && part !== '0')
-    .reduce((text, part) => (text ? `${text} ${part.startsWith('-') ? '- ' + part.slice(1) : '+ ' + part}` : part), '');
+  const kept = parts.filter((part) => part && part !== '0');
+  // A positive term leads: 4 - 2 ln 3 rather than -2 ln 3 + 4.
+  const lead = kept.findIndex((part) => !part.startsWith('-'));
+  if (lead > 0) kept.unshift(...kept.splice(lead, 1));
+  return kept.reduce(
+    (text, part) => (text ? `${text} ${part.startsWith('-') ? '- ' + part.slice(1) : '+ ' + part}` : part),
+    '',
+  );
 }
 
 const near = (a: number, b: number) => Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));

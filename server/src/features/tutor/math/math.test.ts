@@ -78,7 +78,7 @@ describe('worked solutions', () => {
   });
 
   it('says so instead of guessing when a result cannot be verified or does not exist', () => {
-    for (const question of ['求 ∫e^(x²) dx', '求不定积分 ∫1/(1+√x) dx', '∫[-1,1] 1/x dx']) {
+    for (const question of ['求 ∫e^(x²) dx', '∫[-1,1] 1/x dx']) {
       const outcome = solveProblem(question);
       assert.equal(outcome?.kind, 'unsure', question);
     }

@@ -10,7 +10,7 @@ import {
 } from './differential.ts';
 import { parseFirstOrder, solveFirstOrder } from './ode1.ts';
 import { initialValues, locatedAt, numberOf } from './reading.ts';
-import { baseQuestion } from './bases.ts';
+import { baseQuestion, networkQuestion } from './bases.ts';
 import { chemistryQuestion } from './chemistry.ts';
 import { economicsQuestion } from './economics.ts';
 import { asciiMath, parseStudent } from './expression.ts';
@@ -126,7 +126,7 @@ function limitProblem(text: string): Outcome | null {
 
 function boundsOf(text: string): { from: MathNode; to: MathNode; rest: string } | null {
   const patterns = [
-    /∫\s*\[\s*([^,\]]+?)\s*,\s*([^\]]+?)\s*\]/,
+    /∫\s*[[(]\s*([^,\]]+?)\s*,\s*([^\])]+?)\s*[\])]/,
     // ∫_0^(π/2), ∫_{0}^{1}, and ∫₀¹ (which the Unicode pass turns into ∫0^(1))
     /∫\s*_?\s*(\{[^{}]{1,20}\}|\([^()]{1,20}\)|[-+]?[\w.π/]{1,12})\s*\^\s*(\{[^{}]{1,20}\}|\([^()]{1,20}\)|[-+]?[\w.π/]{1,12})(?=[\s(]|$)/,
     /∫\s*\(\s*([-+]?[\w.π/]+)\s*(?:→|->|,|到|~)\s*([-+]?[\w.π/]+)\s*\)/,
@@ -348,7 +348,8 @@ export function solveProblem(question: string): Outcome | null {
   // Long pastes are not a single exercise; the CAS is given only what a problem can be.
   if (question.length > 400) return null;
   const text = asciiMath(question);
-  const base = baseQuestion(question) ?? chemistryQuestion(question) ?? economicsQuestion(question);
+  const base =
+    baseQuestion(question) ?? networkQuestion(question) ?? chemistryQuestion(question) ?? economicsQuestion(question);
   if (base) return base;
   for (const attempt of [
     odeProblem,
