@@ -21,6 +21,9 @@ const CONSTANTS: Constant[] = [
   { name: '√2', value: Math.SQRT2, letter: false },
   { name: '√3', value: Math.sqrt(3), letter: false },
   { name: '√5', value: Math.sqrt(5), letter: false },
+  { name: '√6', value: Math.sqrt(6), letter: false },
+  { name: '√7', value: Math.sqrt(7), letter: false },
+  { name: '√10', value: Math.sqrt(10), letter: false },
   { name: 'e²', value: Math.E ** 2, letter: true },
   { name: 'π²', value: Math.PI ** 2, letter: true },
   { name: '√e', value: Math.sqrt(Math.E), letter: false },
@@ -76,6 +79,7 @@ function termText(coefficient: Rational, constant: Constant): string {
     return `${sign}${d === 1 ? top : `${top}/${d}`}`;
   }
   if (d === 1) return `${sign}${a === 1 ? '' : `${a} `}${constant.name}`;
+  if (constant.name.startsWith('√')) return `${sign}${a === 1 ? '' : a}${constant.name}/${d}`;
   return `${sign}(${a}/${d})${constant.name}`;
 }
 

@@ -1,5 +1,6 @@
 import { parse, simplify, type MathNode, type OperatorNode, type FunctionNode } from 'mathjs';
 import { close, evaluator, limitSymbolic, niceNumber, sizeOf, differentiate } from './cas.ts';
+import { exactForm } from './exact.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -173,7 +174,12 @@ function snap(value: number): number {
 }
 
 function finiteAnswer(value: number): string {
-  return niceNumber(value);
+  const nice = niceNumber(value);
+  if (!/\./.test(nice)) return nice;
+  // A value from a quotient evaluated at the point carries rounding: 0.4999999999 is 1/2.
+  const near = Math.round(value * 1e6) / 1e6;
+  const simple = snap(value);
+  return exactForm(near) ?? exactForm(value) ?? (Number.isFinite(simple) ? niceNumber(simple) : nice);
 }
 
 const NUMERIC_CHECK = '在 x 越来越接近该点时数值计算原式，结果趋于同一个数。';
@@ -304,6 +310,30 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
           ...inner,
           problem,
           steps: [`这是 0·∞ 型，先化为 ∞/∞ 型：原式 = ${pretty(rewritten)}。`, ...inner.steps],
+        };
+      }
+    }
+  }
+  // ∞ - ∞: over a common denominator it becomes 0/0 (or ∞/∞).
+  if (
+    core.type === 'OperatorNode' &&
+    ['+', '-'].includes((core as OperatorNode).op) &&
+    (core as OperatorNode).args.length === 2
+  ) {
+    const [a, b] = (core as OperatorNode).args;
+    if (behaviour(a, approach).kind === 'infinite' && behaviour(b, approach).kind === 'infinite') {
+      const [p, q] = quotientParts(a) ?? [a, parse('1')];
+      const [r, t] = quotientParts(b) ?? [b, parse('1')];
+      const op = (core as OperatorNode).op;
+      const top = simplify(parse(`(${p.toString()}) * (${t.toString()}) ${op} (${r.toString()}) * (${q.toString()})`));
+      const bottom = simplify(parse(`(${q.toString()}) * (${t.toString()})`));
+      const combined = parse(`(${top.toString()}) / (${bottom.toString()})`);
+      const inner = solveLimit(combined, approach);
+      if (inner.kind === 'worked') {
+        return {
+          ...inner,
+          problem,
+          steps: [`这是 ∞ - ∞ 型，先通分化为一个分式：原式 = lim ${pretty(combined)}。`, ...inner.steps],
         };
       }
     }

@@ -11,6 +11,7 @@ import {
 import { parseFirstOrder, solveFirstOrder } from './ode1.ts';
 import { initialValues, locatedAt, numberOf } from './reading.ts';
 import { baseQuestion, networkQuestion } from './bases.ts';
+import { spaceQuestion } from './space.ts';
 import { chemistryQuestion } from './chemistry.ts';
 import { economicsQuestion } from './economics.ts';
 import { asciiMath, parseStudent } from './expression.ts';
@@ -349,7 +350,11 @@ export function solveProblem(question: string): Outcome | null {
   if (question.length > 400) return null;
   const text = asciiMath(question);
   const base =
-    baseQuestion(question) ?? networkQuestion(question) ?? chemistryQuestion(question) ?? economicsQuestion(question);
+    baseQuestion(question) ??
+    networkQuestion(question) ??
+    spaceQuestion(text) ??
+    chemistryQuestion(question) ??
+    economicsQuestion(question);
   if (base) return base;
   for (const attempt of [
     odeProblem,
