@@ -31,6 +31,7 @@ const CONSTANTS: Constant[] = [
   { name: '1/e²', value: Math.E ** -2, letter: false, under: 'e²' },
   { name: 'ln 7', value: Math.log(7), letter: false },
   { name: 'π√3', value: Math.PI * Math.sqrt(3), letter: false },
+  { name: 'πe', value: Math.PI * Math.E, letter: true },
 ];
 
 // Pairs that occur together in the exam's answers (an arctangent beside a logarithm, e beside 1/e).
@@ -42,6 +43,7 @@ const PAIRS: [string, string][] = [
   ['e', '1/e'],
   ['ln 2', 'ln 3'],
   ['π', 'π²'],
+  ['πe', 'π'],
 ];
 
 export interface Rational {
@@ -105,7 +107,7 @@ export function exactForm(value: number): string | null {
   const plain = rationalOf(value, 60);
   if (plain) return fractionText(plain);
   for (const constant of CONSTANTS) {
-    for (let d = 1; d <= 12; d += 1) {
+    for (let d = 1; d <= 30; d += 1) {
       for (let n = -48; n <= 48; n += 1) {
         if (n === 0 || gcd(n, d) !== 1) continue;
         const rest = value - (n / d) * constant.value;

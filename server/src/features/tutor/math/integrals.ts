@@ -531,3 +531,14 @@ function solveImproper(integrand: MathNode, a: number, b: number, problem: strin
       : '原函数求导等于被积函数，两端极限都存在。',
   };
 }
+
+/** ∫[a, b] f dx by Newton–Leibniz with a verified antiderivative, confirmed by Simpson's rule; null when either fails. */
+export function definiteValue(integrand: MathNode, a: number, b: number): number | null {
+  const F = antiderivativeOf(integrand);
+  const numeric = numericIntegral(integrand, Math.min(a, b), Math.max(a, b)) * (a <= b ? 1 : -1);
+  if (!F || !checksAsAntiderivative(F, integrand)) return null;
+  const f = evaluator(F);
+  const value = f({ x: b }) - f({ x: a });
+  if (!Number.isFinite(value)) return null;
+  return Number.isFinite(numeric) && !close(value, numeric, 1e-5) ? null : value;
+}

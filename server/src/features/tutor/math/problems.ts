@@ -11,6 +11,8 @@ import {
 import { parseFirstOrder, solveFirstOrder } from './ode1.ts';
 import { initialValues, locatedAt, numberOf } from './reading.ts';
 import { baseQuestion, networkQuestion } from './bases.ts';
+import { discOf, regionOf, solveDoubleIntegral, solvePolarDouble, solveVolume } from './regions.ts';
+import { solveAsymptotes, solveConcavity } from './shape.ts';
 import { spaceQuestion } from './space.ts';
 import { chemistryQuestion } from './chemistry.ts';
 import { economicsQuestion } from './economics.ts';
@@ -276,6 +278,31 @@ function solveImplicitCurve(F: MathNode): Outcome {
   return solveImplicit(F, parse('0'));
 }
 
+function regionProblem(text: string): Outcome | null {
+  if (/旋转/.test(text) && /体积/.test(text)) {
+    const region = regionOf(text.replace(/绕\s*[xy]\s*轴/g, ' '));
+    return region ? solveVolume(region, /绕\s*y\s*轴/.test(text) ? 'y' : 'x') : null;
+  }
+  if (!/二重积分|∬|∫∫/.test(text)) return null;
+  const written = /(?:∬|∫∫)\s*(?:_\s*\{?\s*D\s*\}?|D)?\s*(.+?)\s*d\s*(?:x\s*d\s*y|y\s*d\s*x|σ)/.exec(text);
+  const f = written ? parseStudent(written[1].trim()) : null;
+  if (!f) return null;
+  const rest = written ? text.slice(written.index + written[0].length) : text;
+  const disc = discOf(rest);
+  if (disc) return solvePolarDouble(f, disc);
+  const region = regionOf(rest);
+  return region ? solveDoubleIntegral(f, region) : null;
+}
+
+function shapeProblem(text: string): Outcome | null {
+  const concavity = /凹凸|拐点|凹区间|凸区间/.test(text);
+  const asymptotes = /渐近线/.test(text);
+  if (!concavity && !asymptotes) return null;
+  const expression = firstExpression(mathRuns(text).map(functionBody));
+  if (!expression || hasVariable(expression, 'y')) return null;
+  return concavity ? solveConcavity(expression) : solveAsymptotes(expression);
+}
+
 function extremaProblem(text: string): Outcome | null {
   if (/最大值|最小值|最值/.test(text)) {
     const interval = /\[\s*([-+]?[\d.]+)\s*,\s*([-+]?[\d.]+)\s*\]/.exec(text);
@@ -363,6 +390,8 @@ export function solveProblem(question: string): Outcome | null {
     limitProblem,
     areaProblem,
     integralProblem,
+    regionProblem,
+    shapeProblem,
     extremaProblem,
     tangentProblem,
     derivativeProblem,
