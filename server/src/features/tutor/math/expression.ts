@@ -256,7 +256,8 @@ function emit(tokens: Token[]): string | null {
     switch (token.kind) {
       case 'num':
       case 'var':
-        out += ` ${token.text}`;
+        // "n^2 2^n": a number right after a number is a product mathjs would not read implicitly.
+        out += token.kind === 'num' && tokens[at - 1]?.kind === 'num' ? ` * ${token.text}` : ` ${token.text}`;
         at += 1;
         break;
       case 'op':

@@ -1,4 +1,5 @@
 import { parse, simplify, type MathNode } from 'mathjs';
+import { evaluator, niceNumber } from './cas.ts';
 import { solveDerivative, solveImplicit, solvePartial } from './derivatives.ts';
 import {
   solveNthDerivative,
@@ -16,7 +17,7 @@ import { solveAsymptotes, solveConcavity } from './shape.ts';
 import { spaceQuestion } from './space.ts';
 import { chemistryQuestion } from './chemistry.ts';
 import { economicsQuestion } from './economics.ts';
-import { asciiMath, parseStudent } from './expression.ts';
+import { asciiMath, parseStudent, pretty } from './expression.ts';
 import { solveExtrema, solveExtremaOn } from './extrema.ts';
 import { solveArea, solveDefinite, solveIndefinite } from './integrals.ts';
 import { solveLimit, type Approach } from './limits.ts';
@@ -321,8 +322,11 @@ function extremaProblem(text: string): Outcome | null {
 function odeProblem(text: string): Outcome | null {
   const plain = asciiMath(text);
   if (/y''|y"/.test(plain) && plain.includes('=')) {
-    const equation = mathRuns(plain).find((run) => /y''|y"/.test(run) && run.includes('='));
-    return equation ? solveSecondOrder(equation) : null;
+    const { values, rest } = initialValues(plain);
+    const equation = mathRuns(rest)
+      .flatMap((run) => run.split(/[,;](?![^(]*\))/))
+      .find((run) => /y''|y"/.test(run) && run.includes('='));
+    return equation ? solveSecondOrder(equation, values) : null;
   }
   if (!/y'|y′|dy\/dx/.test(plain) || !/微分方程|通解|特解|满足|解方程/.test(plain)) return null;
   const { values, rest } = initialValues(plain);
@@ -349,8 +353,47 @@ function seriesProblem(text: string): Outcome | null {
   const term = firstExpression(mathRuns(cleaned), 'n');
   if (!term) return null;
   const hasX = term.filter((node) => node.type === 'SymbolNode' && node.toString() === 'x').length > 0;
-  if (power || hasX) return hasX ? solvePowerSeries(term) : null;
+  if (power || hasX) return hasX ? shiftedPowerSeries(term) : null;
   return solveSeries(term);
+}
+
+/** Σ aₙ(x - a)ⁿ: solved in t = x - a, the interval moved back by a. */
+function shiftedPowerSeries(term: MathNode): Outcome {
+  let shift: number | null = null;
+  const inT = term.transform((node) => {
+    let bare = node;
+    while (bare.type === 'ParenthesisNode') bare = (bare as unknown as { content: MathNode }).content;
+    if (bare.type !== 'OperatorNode') return node;
+    const op = bare as unknown as { op: string; args: MathNode[] };
+    if ((op.op !== '-' && op.op !== '+') || op.args.length !== 2 || op.args[0].toString() !== 'x') return node;
+    const value = numberOf(op.args[1].toString());
+    if (value === null) return node;
+    shift = op.op === '-' ? value : -value;
+    return parse('x');
+  });
+  if (shift === null || shift === 0) return solvePowerSeries(term);
+  const a: number = shift;
+  const inner = solvePowerSeries(inT);
+  const move = (text: string) =>
+    text.replace(
+      /([[(])(-?[\d./]+|-∞), (-?[\d./]+|\+∞)([\])])/g,
+      (_, open: string, left: string, right: string, close: string) => {
+        const shifted = (end: string) => (/∞/.test(end) ? end : niceNumber(Number(evaluator(parse(end))({})) + a));
+        return `${open}${shifted(left)}, ${shifted(right)}${close}`;
+      },
+    );
+  const t = `x ${a > 0 ? '-' : '+'} ${niceNumber(Math.abs(a))}`;
+  if (inner.kind !== 'worked') return { ...inner, problem: `求幂级数 Σ ${pretty(term)} 的收敛域（n 从 1 开始）` };
+  return {
+    ...inner,
+    problem: `求幂级数 Σ ${pretty(term)} 的收敛域（n 从 1 开始）`,
+    steps: [
+      `令 t = ${t}，先求 Σ ${pretty(inT).replace(/(?<![a-z])x(?![a-z])/g, 't')} 关于 t 的收敛域。`,
+      ...inner.steps.map((step) => step.replace(/(?<![a-z])x(?![a-z])/g, 't')),
+      `换回 x = t ${a > 0 ? '+' : '-'} ${niceNumber(Math.abs(a))}：${move(inner.answer.replace('收敛域为 ', ''))}。`,
+    ],
+    answer: move(inner.answer),
+  };
 }
 
 function vectorProblem(text: string): Outcome | null {

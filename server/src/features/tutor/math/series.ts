@@ -39,6 +39,20 @@ export function solveSeries(term: MathNode): Outcome {
     steps.push(`lim(n→∞) |uₙ| = ${niceNumber(tail)} ≠ 0，不满足级数收敛的必要条件。`);
     return { kind: 'worked', problem, steps, answer: '级数发散', check: `n = 10⁶ 时 |uₙ| ≈ ${niceNumber(tail)}。` };
   }
+  if (
+    bigFinite &&
+    big.every((value, index) => index === 0 || Math.abs(value) > Math.abs(big[index - 1])) &&
+    Math.abs(tail) > 1
+  ) {
+    steps.push('n → ∞ 时 |uₙ| 不断增大，不趋于 0，不满足级数收敛的必要条件。');
+    return {
+      kind: 'worked',
+      problem,
+      steps,
+      answer: '级数发散',
+      check: `n = 10³ … 10⁶ 时 |uₙ| 依次约为 ${big.map((value) => niceNumber(Math.abs(value))).join('、')}。`,
+    };
+  }
   if (bigFinite) steps.push('先看必要条件：lim(n→∞) uₙ = 0，满足（但不能由此断定收敛）。');
   // Ratio test for terms with n! or a^n.
   if (hasFactorialOrPower) {

@@ -199,3 +199,20 @@ describe('volumes of revolution and double integrals over regions', () =>
     ['计算 ∬_D e^(x^2+y^2) dσ，D：x^2+y^2≤1', 'πe - π'],
     ['计算 ∬_D √(x^2+y^2) dxdy，D：x^2+y^2≤9', '18π'],
   ]));
+
+describe('second-order equations with initial values', () =>
+  table([
+    ["求 y'' + y = 0 满足 y(0) = 1, y'(0) = 2 的特解", 'y = cos(x) + 2sin(x)'],
+    ["求 y''-3y'+2y=0 满足 y(0)=0, y'(0)=1 的特解", 'y = e^(2x) - e^x'],
+    ["求 y''-2y'+y=0 满足 y(0)=1，y'(0)=3 的特解", 'y = e^x·(2x + 1)'],
+    ["求微分方程 y'' - 4y' + 4y = e^(2x) 的通解", 'y = (C₁ + C₂x)e^(2x) + x²·e^(2x) / 2'],
+  ]));
+
+describe('power series with their end points', () =>
+  table([
+    ['求幂级数 Σ x^n/(n·3^n) 的收敛域', '收敛域为 [-3, 3)'],
+    ['求幂级数 Σ (x-1)^n/n 的收敛域', '收敛域为 [0, 2)', /令 t = x - 1/],
+    ['求幂级数 Σ (x+2)^n/(n^2 2^n) 的收敛域', '收敛域为 [-4, 0]'],
+    ['求幂级数 Σ n x^n 的收敛域', '收敛域为 (-1, 1)'],
+    ['求幂级数 Σ x^n/n! 的收敛域', '收敛域为 (-∞, +∞)'],
+  ]));
