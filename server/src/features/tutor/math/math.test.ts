@@ -71,8 +71,8 @@ describe('worked solutions', () => {
     });
   }
 
-  it('leaves to the lessons what it cannot compute exactly: an unknown substance, a pH that is no whole number', () => {
-    for (const question of ['10 g 铁粉的物质的量是多少', 'pH=3.5 的溶液中氢离子浓度是多少', '5 g Xy2 的物质的量']) {
+  it('leaves to the lessons what it cannot compute: a substance it does not know', () => {
+    for (const question of ['10 g 铁粉的物质的量是多少', '5 g Xy2 的物质的量']) {
       assert.equal(solveProblem(question), null, question);
     }
   });

@@ -15,6 +15,7 @@ import { baseQuestion, networkQuestion } from './bases.ts';
 import { discOf, regionOf, solveDoubleIntegral, solvePolarDouble, solveVolume } from './regions.ts';
 import { solveAsymptotes, solveConcavity } from './shape.ts';
 import { spaceQuestion } from './space.ts';
+import { spreadsheetQuestion } from './spreadsheet.ts';
 import { chemistryQuestion } from './chemistry.ts';
 import { economicsQuestion } from './economics.ts';
 import { asciiMath, parseStudent, pretty } from './expression.ts';
@@ -422,6 +423,7 @@ export function solveProblem(question: string): Outcome | null {
   const base =
     baseQuestion(question) ??
     networkQuestion(question) ??
+    spreadsheetQuestion(question) ??
     spaceQuestion(text) ??
     chemistryQuestion(question) ??
     economicsQuestion(question);
