@@ -226,11 +226,18 @@ export function tidy(node: MathNode): MathNode {
   } catch {
     // mathjs could not simplify: the input stands.
   }
-  const viaNerdamer = quietly(() => nerdamer(`simplify(${toNerdamer(node)})`).toString());
-  if (viaNerdamer && !/\d{5,}/.test(viaNerdamer)) {
-    const parsed = fromNerdamer(viaNerdamer);
-    if (parsed) candidates.push(parsed);
+  for (const form of ['simplify', 'expand']) {
+    const viaNerdamer = quietly(() => nerdamer(`${form}(${toNerdamer(node)})`).toString());
+    if (viaNerdamer && !/\d{5,}/.test(viaNerdamer)) {
+      const parsed = fromNerdamer(viaNerdamer);
+      if (parsed) candidates.push(parsed);
+    }
   }
   const valid = candidates.filter((candidate, index) => index === 0 || sameEverywhere(candidate, node));
-  return valid.reduce((best, candidate) => (candidate.toString().length < best.toString().length ? candidate : best));
+  // Shorter is better, and brackets count extra: -2x - 2 reads better than 2(-1 - x).
+  const cost = (candidate: MathNode) => {
+    const text = candidate.toString();
+    return text.length + 3 * (text.match(/\(/g)?.length ?? 0);
+  };
+  return valid.reduce((best, candidate) => (cost(candidate) < cost(best) ? candidate : best));
 }

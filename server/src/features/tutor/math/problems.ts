@@ -233,7 +233,7 @@ function derivativeProblem(text: string): Outcome | null {
   const partial = /偏导|∂|全微分/.test(text) || /^\s*z\s*=/.test(mathRuns(text)[0] ?? '');
   if (!partial && !/导数|求导|导函数|y'|dy\/dx|微分|y′|f'|d\^\(2\)y|d\^2y/.test(text)) return null;
   // f'(2): the derivative asked at a point written as an argument.
-  const argument = /[fy]'\s*\(\s*([-+]?[\d./]+|pi(?:\/\d+)?)\s*\)/.exec(text);
+  const argument = /[fy]'\s*\(\s*([-+]?[\d./]+|pi(?:\/\d+)?|e)\s*\)/.exec(text);
   const located =
     locatedAt(text) ??
     (argument

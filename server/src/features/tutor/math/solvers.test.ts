@@ -204,7 +204,7 @@ describe('second-order equations with initial values', () =>
   table([
     ["求 y'' + y = 0 满足 y(0) = 1, y'(0) = 2 的特解", 'y = cos(x) + 2sin(x)'],
     ["求 y''-3y'+2y=0 满足 y(0)=0, y'(0)=1 的特解", 'y = e^(2x) - e^x'],
-    ["求 y''-2y'+y=0 满足 y(0)=1，y'(0)=3 的特解", 'y = e^x·(2x + 1)'],
+    ["求 y''-2y'+y=0 满足 y(0)=1，y'(0)=3 的特解", 'y = 2x·e^x + e^x'],
     ["求微分方程 y'' - 4y' + 4y = e^(2x) 的通解", 'y = (C₁ + C₂x)e^(2x) + x²·e^(2x) / 2'],
   ]));
 
