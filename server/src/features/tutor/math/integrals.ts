@@ -360,25 +360,17 @@ export function solveArea(upper: MathNode, lower: MathNode): Outcome {
       `在 (${niceNumber(left)}, ${niceNumber(right)}) 内${middle >= 0 ? `y = ${pretty(upper)} 在上` : `y = ${pretty(lower)} 在上`}`,
     );
   }
-  const inner = solveDefinite(
-    difference,
-    parse(niceNumber(a).replace('/', ' / ')),
-    parse(niceNumber(b).replace('/', ' / ')),
-  );
   const sameSign = points.length === 2;
+  const exact = sameSign ? definiteValue(difference, a, b) : null;
+  const answer =
+    exact !== null && close(Math.abs(exact), total, 1e-5) ? exactWithDecimal(Math.abs(exact)) : niceNumber(total);
   const steps = [
     `求交点：解 ${pretty(upper)} = ${pretty(lower)}，得 x = ${points.map(niceNumber).join('，x = ')}。`,
     `${pieces.join('；')}。`,
     sameSign
-      ? `S = ∫[${niceNumber(a)}, ${niceNumber(b)}] |${pretty(difference)}| dx${inner.kind === 'worked' ? ` = ${inner.answer.replace(/^-/, '')}` : ''}。`
+      ? `S = ∫[${niceNumber(a)}, ${niceNumber(b)}] |${pretty(difference)}| dx = ${answer}。`
       : `S = 各段 ∫|上 - 下| dx 之和。`,
   ];
-  const answer =
-    sameSign &&
-    inner.kind === 'worked' &&
-    close(Math.abs(Number(evaluator(parse(inner.answer.split('（')[0]))({}))), total, 1e-5)
-      ? inner.answer.replace(/^-/, '')
-      : niceNumber(total);
   return { kind: 'worked', problem, steps, answer: `S = ${answer}`, check: `数值积分得面积 ≈ ${niceNumber(total)}。` };
 }
 

@@ -1,5 +1,6 @@
 import { parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber } from './cas.ts';
+import { evaluator, niceNumber, zeros } from './cas.ts';
+import { exactForm, exactWithDecimal } from './exact.ts';
 import { solveDerivative, solveImplicit, solvePartial } from './derivatives.ts';
 import {
   solveNthDerivative,
@@ -26,7 +27,7 @@ import { solveSecondOrder } from './ode.ts';
 import { solvePowerSeries } from './power_series.ts';
 import { solveSeries } from './series.ts';
 import { solveVectors } from './vectors.ts';
-import type { Outcome } from './worked.ts';
+import type { Outcome, Worked } from './worked.ts';
 
 // Every pattern here is anchored on a literal and uses only single, bounded
 // quantifiers, so reading a question costs time linear in its length.
@@ -83,6 +84,8 @@ function functionBody(run: string): string {
 
 const stripDifferentials = (text: string) =>
   text
+    // ∫dx/(x² + 4): the differential standing as the numerator means 1.
+    .replace(/(^|[^\w)])d[xy]\s*\//g, '$11/')
     .replace(/d\s*\/\s*dx/g, ' ')
     .replace(/dy\s*\/\s*dx/g, ' ')
     .replace(/\bd[xy]\b/g, ' ')
@@ -102,7 +105,7 @@ function pointOf(text: string): number | null {
   }
 }
 
-function approachOf(text: string): { approach: Approach; rest: string } | null {
+function approachOf(text: string): { approach: Approach; rest: string; variable: string } | null {
   const arrow =
     /([a-z])\s*(?:→|->|—>|趋于|趋近于|趋向于|→)\s*([+-]?(?:∞|Infinity|无穷大|无穷|正无穷|负无穷|[0-9.]+(?:\/[0-9]+)?|pi(?:\/[0-9]+)?|π(?:\/[0-9]+)?))\s*([+-]|⁺|⁻)?/.exec(
       text,
@@ -114,7 +117,7 @@ function approachOf(text: string): { approach: Approach; rest: string } | null {
   const side =
     sideMark === '+' || sideMark === '⁺' ? 'right' : sideMark === '-' || sideMark === '⁻' ? 'left' : undefined;
   const rest = text.slice(0, arrow.index) + ' ' + text.slice(arrow.index + arrow[0].length);
-  return { approach: { point, side }, rest };
+  return { approach: { point, side }, rest, variable: arrow[1] };
 }
 
 function limitProblem(text: string): Outcome | null {
@@ -125,8 +128,14 @@ function limitProblem(text: string): Outcome | null {
     .replace(/lim\s*_?\s*(?:\{\s*\}|[(（]\s*[)）])?/g, ' ')
     .replace(/[(（]\s*[)）]/g, ' ')
     .replace(/当|时/g, '，');
-  const expression = firstExpression(mathRuns(rest));
-  return expression ? solveLimit(expression, found.approach) : null;
+  // lim(n→∞) of a sequence is found as the limit of the same expression in a continuous x.
+  const variable = found.variable;
+  const inX = variable === 'x' ? rest : rest.replace(new RegExp(`(?<![a-z])${variable}(?![a-z])`, 'g'), 'x');
+  const expression = firstExpression(mathRuns(inX));
+  if (!expression) return null;
+  const outcome = solveLimit(expression, found.approach);
+  if (variable === 'x' || outcome.kind !== 'worked') return outcome;
+  return { ...outcome, steps: [`把 ${variable} 换成连续变量 x（数列极限等于相应函数极限时）。`, ...outcome.steps] };
 }
 
 function boundsOf(text: string): { from: MathNode; to: MathNode; rest: string } | null {
@@ -231,7 +240,7 @@ function tangentProblem(text: string): Outcome | null {
 function derivativeProblem(text: string): Outcome | null {
   if (/微分方程|通解|特解/.test(text)) return null;
   const partial = /偏导|∂|全微分/.test(text) || /^\s*z\s*=/.test(mathRuns(text)[0] ?? '');
-  if (!partial && !/导数|求导|导函数|y'|dy\/dx|微分|y′|f'|d\^\(2\)y|d\^2y/.test(text)) return null;
+  if (!partial && !/导数|求导|导函数|y'|dy\/dx|微分|y′|f'|d\^\(2\)y|d\^2y|求\s*dy(?![/a-z])/.test(text)) return null;
   // f'(2): the derivative asked at a point written as an argument.
   const argument = /[fy]'\s*\(\s*([-+]?[\d./]+|pi(?:\/\d+)?|e)\s*\)/.exec(text);
   const located =
@@ -267,12 +276,48 @@ function derivativeProblem(text: string): Outcome | null {
     return solveParametric(curve.x, curve.y, curve.variable, order, at);
   }
   if (curve.kind === 'implicit') {
-    if (located && located.point.length >= 2 && order === 1) return solveSlopeAt(curve, located.point);
+    // y'(0) asked of an implicit curve: the point is where the curve crosses x = 0, when it crosses once.
+    const point =
+      located && located.point.length === 1 && Number.isFinite(located.point[0])
+        ? onCurveAt(curve.F, located.point[0])
+        : located?.point;
+    if (point && point.length >= 2 && order === 1) return solveSlopeAt(curve, point);
     return order === 1 ? solveImplicitCurve(curve.F) : null;
   }
   if (nth) return solveNthDerivative(curve.f);
   if (located && order === 1 && Number.isFinite(located.point[0])) return solveSlopeAt(curve, located.point);
-  return solveDerivative(curve.f, order);
+  const general = solveDerivative(curve.f, order);
+  if (located && order > 1 && general.kind === 'worked') return atPoint(general, located.point[0]);
+  // "求 dy": the differential is the derivative times dx.
+  if (/求\s*(?:微分\s*)?dy(?![\/a-z])|的微分(?!方程)/.test(text) && general.kind === 'worked' && order === 1) {
+    const derivative = general.answer.replace(/^y' = /, '');
+    return { ...general, steps: [...general.steps, `微分 dy = y'dx。`], answer: `dy = (${derivative})dx` };
+  }
+  return general;
+}
+
+/** The one y with F(x₀, y) = 0, or null when the curve crosses x = x₀ at no point or at several. */
+function onCurveAt(F: MathNode, x0: number): number[] | null {
+  const f = evaluator(F);
+  const roots = zeros((y) => f({ x: x0, y }), -20, 20).filter((y) => Math.abs(f({ x: x0, y })) < 1e-9);
+  return roots.length === 1 ? [x0, roots[0]] : null;
+}
+
+/** A higher derivative's value at a point, appended to the general result. */
+function atPoint(general: Worked, x0: number): Outcome {
+  const formula = general.answer.split(' = ').slice(1).join(' = ');
+  const node = parseStudent(formula.replace(/·/g, '*'));
+  const value = node ? evaluator(node)({ x: x0 }) : Number.NaN;
+  if (!Number.isFinite(value)) return general;
+  const mark = general.answer.split(' = ')[0];
+  return {
+    ...general,
+    steps: [
+      ...general.steps,
+      `代入 x = ${exactForm(x0) ?? niceNumber(x0)}：${mark}(${exactForm(x0) ?? niceNumber(x0)}) = ${exactWithDecimal(value)}。`,
+    ],
+    answer: `${mark}(${exactForm(x0) ?? niceNumber(x0)}) = ${exactWithDecimal(value)}`,
+  };
 }
 
 /** F(x, y) = 0 as the implicit solver takes it (left side and right side). */

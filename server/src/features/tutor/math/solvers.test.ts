@@ -92,6 +92,9 @@ describe('derivatives at a point, of higher order, of curves', () =>
     ['设 x=ln(1+t^2), y=t-arctan t，求 dy/dx', 'dy/dx = t / 2'],
     ['求 z=x^2y+y^3 在点 (1,2) 处的全微分', 'dz = 4dx + 13dy'],
     ['求 z = e^(xy) 在点 (1,0) 处的全微分', 'dz = dy'],
+    ['设 y=y(x) 由 e^y + xy = e 确定，求 y′(0)', 'dy/dx = -1/e'],
+    ['求 y=sin x 在 x=π/2 处的二阶导数', "y''(π/2) = -1"],
+    ['已知 y = arctan(2x)，求 dy', 'dy = (2 / (4x² + 1))dx'],
   ]));
 
 describe('tangent and normal lines', () =>
@@ -120,6 +123,8 @@ describe('indefinite integrals by partial fractions and radicals', () =>
     ['求 ∫1/√(1+x) dx', '2√(1 + x) + C', /令 t = √\(1 \+ x\)/],
     ['求不定积分 ∫1/(1+√x) dx', /ln\|√\(x\) \+ 1\|/],
     ['求 ∫1/(x^2+2x+2) dx', 'arctan(x + 1) + C', /配方/],
+    ['∫ dx/(x^2+4)', 'arctan(x/2) + C'],
+    ['求 ∫ x^2/(1+x) dx', 'x² / 2 + ln|x + 1| - x + C', /多项式除法/],
   ]));
 
 describe('improper integrals', () =>
@@ -161,6 +166,9 @@ describe('limits of ∞ - ∞', () =>
     ['求极限 lim(x→0) (1/x - 1/(e^x - 1))', '1/2', /通分/],
     ['求 lim(x→1) (1/(x-1) - 2/(x^2-1))', '1/2'],
     ['求 lim_(x→0) (1/x - 1/sin x)', '0'],
+    ['求 lim x→∞ (√(x^2+x) - x)', '1/2', /有理化/],
+    ['求 lim(x→+∞) (√(x^2+1) - √(x^2-1))', '0'],
+    ['求 lim(n→∞) (1+1/n)^(2n)', 'e²', /连续变量/],
   ]));
 
 describe('planes and lines in space', () =>

@@ -76,7 +76,7 @@ function criterionOf(text: string): { test: Criterion; shown: string } | null {
 function rangesIn(question: string): Map<string, (number | string)[]> {
   const ranges = new Map<string, (number | string)[]>();
   const pattern =
-    /([A-Z]{1,3}\d{1,5}:[A-Z]{1,3}\d{1,5})\s*(?:单元格)?\s*(?:中|里)?\s*(?:的数据|的值|的数值)?\s*(?:依次|分别)?\s*(?:为|是|存放着?|有)\s*[:：]?\s*((?:[^，。；;A-Z]{1,12}[、,，]\s*){1,40}[^，。；;、,]{1,12})/g;
+    /([A-Z]{1,3}\d{1,5}:[A-Z]{1,3}\d{1,5})\s*(?:单元格)?\s*(?:中|里)?\s*(?:的数据|的值|的数值)?\s*(?:依次|分别)?\s*(?:为|是|存放着?|有)\s*[:：]?\s*((?:[^，。；;A-Z、,]{1,12}[、,，]\s*){1,40}[^，。；;、,A-Z]{1,12})/g;
   for (const match of question.matchAll(pattern)) {
     const values = match[2]
       .split(/[、,，]/)
