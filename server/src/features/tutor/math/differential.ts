@@ -382,7 +382,7 @@ function basicPattern(node: MathNode): Pattern | null {
   return null;
 }
 
-/** u·v with u a polynomial of degree ≤ 2: Leibniz' formula keeps only the terms with k ≤ deg u. */
+/** u·v with u a polynomial of degree ≤ 4: Leibniz' formula keeps only the terms with k ≤ deg u. */
 function leibnizPattern(node: MathNode): Pattern | null {
   const bare = strip(node);
   if (bare.type !== 'OperatorNode' || (bare as OperatorNode).op !== '*') return null;
@@ -393,25 +393,30 @@ function leibnizPattern(node: MathNode): Pattern | null {
   ]) {
     const pattern = basicPattern(v);
     if (!pattern || !has(u, 'x')) continue;
-    const d1 = simplify(differentiate(u, 'x'));
-    const d2 = simplify(differentiate(d1, 'x'));
-    const d3 = simplify(differentiate(d2, 'x'));
-    if (d3.toString() !== '0') continue;
-    const f = [evaluator(u), evaluator(d1), evaluator(d2)];
+    const derivatives: MathNode[] = [u];
+    while (derivatives.length <= 5 && derivatives.at(-1)!.toString() !== '0')
+      derivatives.push(simplify(differentiate(derivatives.at(-1)!, 'x')));
+    if (derivatives.at(-1)!.toString() !== '0') continue;
+    const used = derivatives.slice(0, -1);
+    const f = used.map((d) => evaluator(d));
     const shifted = (k: number) => {
       const text = pattern.text.replace(/\bn\b/g, `(n-${k})`).replace(/\(n-0\)/g, 'n');
       return /\)\^\(n|·/.test(text) ? `[${text}]` : text;
     };
     const times = (factor: MathNode) => (factor.toString() === '1' ? '' : `${pretty(factor)}·`);
-    const terms = [`${pretty(u)}·${shifted(0)}`, `n·${times(d1)}${shifted(1)}`];
-    if (d2.toString() !== '0') terms.push(`n(n-1)/2·${times(d2)}${shifted(2)}`);
+    const binomial = ['', 'n', 'n(n-1)/2', 'n(n-1)(n-2)/6', 'n(n-1)(n-2)(n-3)/24'];
+    const choose = (n: number, k: number) => {
+      let value = 1;
+      for (let j = 0; j < k; j += 1) value = (value * (n - j)) / (j + 1);
+      return value;
+    };
+    const terms = used.map(
+      (d, k) => `${binomial[k] ? `${binomial[k]}·` : ''}${k === 0 ? `${pretty(u)}·` : times(d)}${shifted(k)}`,
+    );
     return {
       text: terms.join(' + '),
-      at: (n, x) =>
-        f[0]({ x }) * pattern.at(n, x) +
-        n * f[1]({ x }) * pattern.at(n - 1, x) +
-        ((n * (n - 1)) / 2) * f[2]({ x }) * pattern.at(n - 2, x),
-      rule: `莱布尼茨公式 (uv)⁽ⁿ⁾ = Σ C(n,k)u⁽ᵏ⁾v⁽ⁿ⁻ᵏ⁾，u = ${pretty(u)} 的三阶导数为 0，只剩前 ${d2.toString() === '0' ? 2 : 3} 项；v = ${pretty(v)}：${pattern.rule}`,
+      at: (n, x) => used.reduce((sum, _, k) => sum + choose(n, k) * f[k]({ x }) * pattern.at(n - k, x), 0),
+      rule: `莱布尼茨公式 (uv)⁽ⁿ⁾ = Σ C(n,k)u⁽ᵏ⁾v⁽ⁿ⁻ᵏ⁾，u = ${pretty(u)} 的 ${used.length} 阶导数为 0，只剩前 ${used.length} 项；v = ${pretty(v)}：${pattern.rule}`,
     };
   }
   return null;

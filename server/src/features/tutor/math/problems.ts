@@ -262,7 +262,15 @@ function derivativeProblem(text: string): Outcome | null {
       if (node && hasVariable(node, 'x') && hasVariable(node, 'y')) {
         if (located && located.point.length >= 2 && /全微分|dz/.test(text))
           return solveTotalDifferentialAt(node, located.point);
-        return solvePartial(node);
+        const both = solvePartial(node);
+        // One partial asked ("对 x 求偏导", "求 ∂z/∂y"): the answer line gives that one; the steps keep both.
+        const onlyX = /对\s*x\s*(?:求|的)?偏导|∂z\s*\/\s*∂x/.test(text) && !/对\s*y|∂z\s*\/\s*∂y|全微分/.test(text);
+        const onlyY = /对\s*y\s*(?:求|的)?偏导|∂z\s*\/\s*∂y/.test(text) && !/对\s*x|∂z\s*\/\s*∂x|全微分/.test(text);
+        if (both.kind === 'worked' && (onlyX || onlyY)) {
+          const part = both.answer.split('，').find((piece) => piece.startsWith(onlyX ? '∂z/∂x' : '∂z/∂y'));
+          if (part) return { ...both, answer: part };
+        }
+        return both;
       }
     }
     return null;
