@@ -241,3 +241,29 @@ export function tidy(node: MathNode): MathNode {
   };
   return valid.reduce((best, candidate) => (cost(candidate) < cost(best) ? candidate : best));
 }
+
+/** x as a function of y on the given abscissas, from y = g(x); null unless one real branch fits them all. */
+export function inverseOn(g: MathNode, xs: number[]): MathNode | null {
+  const text = quietly(() => nerdamer(`solve(y - (${toNerdamer(g)}), x)`).toString());
+  if (!text || !text.startsWith('[') || text.length > 300) return null;
+  const branches: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const ch of text.slice(1, -1)) {
+    if (ch === '(') depth += 1;
+    if (ch === ')') depth -= 1;
+    if (ch === ',' && depth === 0) {
+      branches.push(current);
+      current = '';
+    } else current += ch;
+  }
+  branches.push(current);
+  const forward = evaluator(g);
+  for (const branch of branches) {
+    const node = fromNerdamer(branch);
+    if (!node) continue;
+    const back = evaluator(node);
+    if (xs.every((x) => close(back({ y: forward({ x }) }), x, 1e-7))) return node;
+  }
+  return null;
+}

@@ -1,5 +1,14 @@
 import { parse, simplify, type MathNode } from 'mathjs';
-import { close, differentiate, evaluator, integrateSymbolic, numericIntegral, sameEverywhere, zeros } from './cas.ts';
+import {
+  close,
+  differentiate,
+  evaluator,
+  integrateSymbolic,
+  inverseOn,
+  numericIntegral,
+  sameEverywhere,
+  zeros,
+} from './cas.ts';
 import { exactForm, exactWithDecimal } from './exact.ts';
 import { parseStudent, pretty } from './expression.ts';
 import { definiteValue } from './integrals.ts';
@@ -148,11 +157,13 @@ export function solveDoubleIntegral(f: MathNode, region: Region): Outcome {
   if (value === null || !close(value, numeric, 1e-4)) {
     return { kind: 'unsure', problem, reason: '外层积分没有求出可验证的结果。', estimate: `≈ ${num(numeric)}` };
   }
+  const other = otherOrder(f, region, value);
   return {
     kind: 'worked',
     problem,
     steps: [
       `画出区域，求边界交点：${describe(region)}（X 型区域，先对 y 后对 x）。`,
+      ...(other ? [other] : []),
       `化为累次积分：∫[${num(a)}, ${num(b)}] dx ∫[${pretty(lower)}, ${pretty(upper)}] ${pretty(f)} dy。`,
       `内层：∫${pretty(f)} dy = ${pretty(F)}，代入上下限得 ${pretty(inner)}。`,
       `外层：∫[${num(a)}, ${num(b)}] ${pretty(inner)} dx = ${exactWithDecimal(value)}。`,
@@ -232,4 +243,34 @@ export function solvePolarDouble(f: MathNode, disc: Disc): Outcome {
     answer: exactWithDecimal(value),
     check: `二维数值积分得 ${num(numeric)}，一致。`,
   };
+}
+
+/**
+ * The same region as a Y-type one, when both curves rise across it and meet at its two ends:
+ * y runs between the end heights, x from the upper curve's inverse to the lower one's. The
+ * value in this order is computed numerically and must agree.
+ */
+function otherOrder(f: MathNode, region: Region, value: number): string | null {
+  const { a, b, upper, lower } = region;
+  const [u, l] = [evaluator(upper), evaluator(lower)];
+  const xs = Array.from({ length: 7 }, (_, index) => a + ((b - a) * (index + 0.5)) / 7);
+  const rising = (g: (scope: Record<string, number>) => number) =>
+    xs.every((x, index) => index === 0 || g({ x }) > g({ x: xs[index - 1] }));
+  const closed = close(u({ x: a }), l({ x: a }), 1e-9) && close(u({ x: b }), l({ x: b }), 1e-9);
+  if (!closed || !rising(u) || !rising(l)) return null;
+  const left = inverseOn(upper, xs);
+  const right = inverseOn(lower, xs);
+  if (!left || !right) return null;
+  const [c, d] = [l({ x: a }), u({ x: b })];
+  const fe = evaluator(f);
+  const [le, re] = [evaluator(left), evaluator(right)];
+  const numeric = simpson2d(
+    (y, x) => fe({ x, y }),
+    c,
+    d,
+    (y) => le({ y }),
+    (y) => re({ y }),
+  );
+  if (!close(numeric, value, 1e-4)) return null;
+  return `也可以看作 Y 型区域，先对 x 后对 y：∫[${num(c)}, ${num(d)}] dy ∫[${pretty(left)}, ${pretty(right)}] ${pretty(f)} dx，数值上同样得 ${num(numeric)}。`;
 }

@@ -204,7 +204,7 @@ describe('volumes of revolution and double integrals over regions', () =>
     ['求 y = x^2 与 y = x 所围图形绕 x 轴旋转所得旋转体的体积', 'V = 2π/15'],
     ['求 y=x^2, y=0, x=1 所围图形绕 y 轴旋转的体积', 'V = π/2', /柱壳/],
     ['计算二重积分 ∬_D x dxdy，其中 D 由 y = x^2 与 y = x 所围成', '1/12', /先对 y 后对 x/],
-    ['计算二重积分 ∬ xy dxdy，D 由 y=x 和 y=x^2 所围成', '1/24'],
+    ['计算二重积分 ∬ xy dxdy，D 由 y=x 和 y=x^2 所围成', '1/24', /Y 型区域.*∫\[y, √\(y\)\]/],
     ['计算 ∬_D (x+y) dxdy，D 由 y = x、x = 1 及 x 轴所围成', '1/2'],
     ['计算 ∬_D (x^2 + y^2) dxdy，其中 D 为 x^2 + y^2 ≤ 4', '8π', /极坐标/],
     ['计算 ∬_D e^(x^2+y^2) dσ，D：x^2+y^2≤1', 'πe - π'],
