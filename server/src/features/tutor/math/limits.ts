@@ -341,7 +341,9 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
       }
       const [p, q] = quotientParts(a) ?? [a, parse('1')];
       const [r, t] = quotientParts(b) ?? [b, parse('1')];
-      const top = simplify(parse(`(${p.toString()}) * (${t.toString()}) ${op} (${r.toString()}) * (${q.toString()})`));
+      const top = simplify(
+        parse(`(${p.toString()}) * (${t.toString()}) ${String(op)} (${r.toString()}) * (${q.toString()})`),
+      );
       const bottom = simplify(parse(`(${q.toString()}) * (${t.toString()})`));
       const combined = parse(`(${top.toString()}) / (${bottom.toString()})`);
       const inner = solveLimit(combined, approach);

@@ -14,7 +14,7 @@ describe('exercises of every kind', () => {
         const outcome = solveProblem(exercise.problem);
         assert.equal(outcome?.kind, 'worked', exercise.problem);
         assert.ok(!exercise.answer.includes('答案：'), 'the answer is not given away');
-        const answer = outcome!.kind === 'worked' ? outcome!.answer : '';
+        const answer = outcome?.kind === 'worked' ? outcome.answer : '';
         assert.ok(gradeMath(exercise, `答案是 ${answer}`).correct, `${exercise.problem} | ${answer}`);
         assert.ok(!gradeMath(exercise, '答案是 7.123').correct, `${exercise.problem} accepts 7.123`);
       }

@@ -51,7 +51,7 @@ const evaluate = (c: number[], x: number) => c.reduce((sum, value, k) => sum + v
 
 function divide(top: number[], bottom: number[]): { quotient: number[]; remainder: number[] } {
   const remainder = [...top];
-  const quotient = new Array(Math.max(1, top.length - bottom.length + 1)).fill(0);
+  const quotient = new Array<number>(Math.max(1, top.length - bottom.length + 1)).fill(0);
   for (let k = top.length - bottom.length; k >= 0; k -= 1) {
     const factor = remainder[k + bottom.length - 1] / bottom.at(-1)!;
     quotient[k] = factor;

@@ -34,7 +34,7 @@ export function locatedAt(text: string): Located | null {
     const coordinates = [tuple[1], tuple[2], tuple[3]].filter((part) => part !== undefined).map(numberOf);
     if (coordinates.every((value) => value !== null)) {
       return {
-        point: coordinates as number[],
+        point: coordinates.filter((value): value is number => value !== null),
         rest: text.slice(0, tuple.index) + ' ' + text.slice(tuple.index + tuple[0].length),
       };
     }
