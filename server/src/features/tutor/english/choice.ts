@@ -1,4 +1,4 @@
-import { analyse, words } from './grammar.ts';
+import { analyse, isPast, words } from './grammar.ts';
 import { phraseNamed, phrasesIn } from './phrases.ts';
 
 // Single-choice questions: each option is put into the blank and the filled
@@ -57,7 +57,8 @@ function judge(choice: Choice, option: { letter: string; text: string }): Verdic
   const inOption = (i: number) => i >= blankAt && i < blankAt + optionWords.length;
   const verdict: Verdict = { ...option, filled, score: 0, good: [], bad: [] };
   for (const match of phrasesIn(list)) {
-    if (!match.at.some(inOption)) continue;
+    // The option is one of the phrase's words, or fills the slot right after them (look forward to + doing).
+    if (!match.at.some(inOption) && !inOption(match.at[match.at.length - 1] + 1)) continue;
     verdict.score += 2;
     verdict.good.push(`构成 ${match.phrase.phrase}（${match.phrase.meaning}）：${match.phrase.usage}`);
   }
@@ -144,7 +145,8 @@ function relativeFit(choice: Choice, option: string): { ok: boolean; why: string
   const rest = words(after).filter((w) => w !== ',');
   const person = PERSON.test(antecedent);
   const pronoun = /^(i|you|he|she|we|they|it|my|his|her|the|a)$/.test(rest[0] ?? '');
-  const nounThenVerb = !pronoun && rest[0] !== undefined && /(s|ed)$/.test(rest[1] ?? '') && !/(s|ed)$/.test(rest[0]);
+  const nounThenVerb =
+    !pronoun && rest[0] !== undefined && (/(s|ed)$/.test(rest[1] ?? '') || isPast(rest[1] ?? '')) && !isPast(rest[0]);
   if (nounThenVerb) {
     return word === 'whose'
       ? { ok: true, why: `whose 表示所属（${antecedent} 的 ${rest[0]}），在从句中作定语，后面直接跟名词 ${rest[0]}。` }

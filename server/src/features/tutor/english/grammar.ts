@@ -168,7 +168,8 @@ export class Sentence {
     for (let i = from; i < to && i < this.list.length; i += 1) {
       const word = this.list[i];
       if (word === 'were' || word === 'was' || word === 'could' || word === 'would') return true;
-      if (isPast(word) && !['had'].includes(word) && !BE.has(this.list[i - 1] ?? '')) return true;
+      const before = this.list[i - 1] ?? '';
+      if (isPast(word) && word !== 'had' && !BE.has(before) && !['have', 'has', 'had'].includes(before)) return true;
     }
     return false;
   }

@@ -116,7 +116,8 @@ function sameWord(pattern: string, word: string): boolean {
  * a slot takes up to ten words before the next word of the phrase.
  */
 function matchAt(phrase: Phrase, list: readonly string[]): number[] | null {
-  const tokens = BE.has(phrase.tokens[0]) && phrase.tokens.length > 2 ? phrase.tokens.slice(1) : phrase.tokens;
+  const optionalBe = BE.has(phrase.tokens[0]) && phrase.tokens.slice(1).filter((token) => !isSlot(token)).length >= 2;
+  const tokens = optionalBe ? phrase.tokens.slice(1) : phrase.tokens;
   const literal = tokens.filter((token) => !isSlot(token));
   // One word is the word list's; one word with a typed slot ("enjoy doing") is a pattern.
   if (literal.length < 2 && !(literal.length === 1 && tokens.length === 2 && tokens[1].length > 1)) return null;
