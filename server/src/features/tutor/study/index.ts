@@ -154,7 +154,7 @@ interface QuizItem {
 
 /** The items a quiz on the lesson draws from: its practice items, then the examples that state their answer. */
 function quizPool(lesson: StudyLesson): QuizItem[] {
-  const practice = lesson.practice.map((item) => ({
+  const practice = lesson.practice.map((item): QuizItem => ({
     ref: { kind: 'practice', number: item.number },
     question: item.question,
     answer: item.answer,
@@ -162,7 +162,7 @@ function quizPool(lesson: StudyLesson): QuizItem[] {
   }));
   const examples = lesson.examples
     .filter((example) => example.stated && example.problem)
-    .map((example) => ({
+    .map((example): QuizItem => ({
       ref: { kind: 'example', number: example.number },
       question: example.problem,
       answer: example.answer,
