@@ -88,55 +88,6 @@ export const INTENT_NAMES = [...PHRASES.keys()];
 
 const test = (pattern: RegExp, text: string) => pattern.test(text);
 
-/** The longest stretch of English words (three or more) in the text, found by one pass. */
-export function englishPassage(text: string): string | null {
-  let best = '';
-  let start = -1;
-  let wordsInRun = 0;
-  let inWord = false;
-  let lastWordEnd = -1;
-  const flush = (end: number) => {
-    if (start >= 0 && wordsInRun >= 3) {
-      const run = text.slice(start, end).trim();
-      if (run.length > best.length) best = run;
-    }
-    start = -1;
-    wordsInRun = 0;
-  };
-  for (let index = 0; index <= text.length; index += 1) {
-    const ch = index < text.length ? text[index] : '\n';
-    const letter = (ch >= 'a' && ch <= 'z') || (ch >= 'A' && ch <= 'Z');
-    const joiner = ch === "'" || ch === '’' || ch === '-';
-    const gap = ch === ' ' || ch === ',' || ch === ';' || ch === ':' || ch === '"';
-    const stop = ch === '.' || ch === '!' || ch === '?';
-    if (letter || (joiner && inWord)) {
-      if (!inWord) {
-        if (start < 0) start = index;
-        wordsInRun += 1;
-      }
-      inWord = true;
-      lastWordEnd = index + 1;
-    } else if (gap && start >= 0) {
-      inWord = false;
-    } else if (stop && start >= 0) {
-      inWord = false;
-      lastWordEnd = index + 1;
-    } else {
-      inWord = false;
-      if (start >= 0) flush(lastWordEnd);
-    }
-  }
-  if (!best) return null;
-  // Maths typed in Latin letters ("lim x sin x") is not a sentence.
-  const tokens = best
-    .toLowerCase()
-    .split(/[^a-z']+/)
-    .filter(Boolean);
-  if (tokens.every((token) => /^(lim|sin|cos|tan|ln|log|dx|dy|x|y|z|e|n|arctan|sqrt)$/.test(token))) return null;
-  if (tokens.filter((token) => token.length > 1).length < 2) return null;
-  return best;
-}
-
 const NUMBERS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5 };
 
 /** How many questions "出三道题" asks for: 1–5, three when it does not say. */
