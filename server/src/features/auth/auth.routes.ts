@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { AppError, errorBodySchema, unauthorized } from '../../errors.ts';
+import { shownNameSchema } from '../../names.ts';
 import { categoryLabels, defaultCategory } from '../users/categories.ts';
 import { profileSchema, toProfile } from '../users/profile.ts';
 import { createUser, findUserByPhone } from '../users/users.repository.ts';
@@ -94,7 +95,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         body: z.object({
           phone: phoneSchema,
           password: passwordSchema,
-          nickname: z.string({ error: '请填写昵称' }).trim().min(1, '请填写昵称').max(32, '昵称最多 32 个字'),
+          nickname: shownNameSchema('昵称', 32),
           target_category: z.enum(categoryLabels, { error: '未知的考试类别' }).default(defaultCategory),
         }),
         response: { 200: profileSchema, ...errors },
