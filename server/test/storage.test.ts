@@ -30,7 +30,7 @@ function refuseWrites(t: TestApp, trouble: Trouble): { undo(): Promise<void>; st
     };
   }
   const errcode = trouble === 'storage_full' ? 'disk_full' : 'read_only_sql_transaction';
-  const tables = ['word_progress', 'word_reviews', 'meta'];
+  const tables = ['word_progress', 'word_reviews', 'meta', 'limit_counters'];
   return {
     async start() {
       await sql
@@ -118,6 +118,17 @@ describe('storage that refuses writes', () => {
         assert.equal(unhealthy.json().error.code, trouble);
         const read = await t.inject({ method: 'GET', url: '/api/v1/vocabulary/due', headers: student.auth });
         assert.equal(read.statusCode, 200, 'reads go on');
+        if (trouble === 'storage_read_only') {
+          // Signing in counts the attempt before anything else.
+          const signIn = await t.inject({
+            method: 'POST',
+            url: '/api/v1/auth/login',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ username: student.phone, password: student.password }).toString(),
+          });
+          assert.equal(signIn.statusCode, 503);
+          assert.equal(signIn.json().error.code, trouble);
+        }
       } finally {
         await refusal.undo();
       }
