@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { AppError, errorBodySchema } from '../../errors.ts';
 import { shownNameSchema } from '../../names.ts';
 import { dayKeySchema } from '../../schemas.ts';
-import { findUserById } from '../users/users.repository.ts';
+import { findUserById } from '../users/index.ts';
 import {
   listNotifications,
   markRead,
