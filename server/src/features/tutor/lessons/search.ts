@@ -393,7 +393,7 @@ export class LessonIndex {
    */
   private defines(doc: number, key: string[]): number {
     if (key.length === 0) return 0;
-    return (this.states(doc, key) ? 1 : 0) + (this.opensHome(doc, key) ? 2 : 0);
+    return (this.states(doc, key) ? 1 : 0) + this.opensHome(doc, key);
   }
 
   private states(doc: number, key: string[]): boolean {
@@ -417,28 +417,30 @@ export class LessonIndex {
     return false;
   }
 
-  private opensHome(doc: number, key: string[]): boolean {
+  /**
+   * How surely the unit opens the section where its lesson defines X: 2 for a section named for X
+   * (not for an aspect of X: "极限的性质"), a "定义" section of a lesson on X, or a section on one kind
+   * of X whose kinds the lesson's title names ("数列的极限" in "数列与函数的极限"); 1 for the first
+   * section of a lesson named for X, which may open on anything; else 0.
+   */
+  private opensHome(doc: number, key: string[]): number {
     const { unit, siblings, ref, teaching } = this.docs[doc];
     const opening = siblings.find(
       (other) => other.heading === unit.heading && other.kind !== 'example' && other.kind !== 'exercise',
     );
-    if (opening !== unit || !teaching) return false;
-    // A section on an aspect of X ("极限的性质") is not where X is defined.
-    if (this.namesOnly(unit.heading, key, false, true)) return true;
+    if (opening !== unit || !teaching) return 0;
+    if (this.namesOnly(unit.heading, key, false, true)) return 2;
     const title = normalise(ref.lessonTitle);
-    if (!key.every((term) => title.includes(term))) return false;
+    if (!key.every((term) => title.includes(term))) return 0;
     const defining = this.segmenter
       .words(unit.heading)
       .some((word) => this.lexicon.questionWords.get(word) === 'define');
-    // In a lesson on X, a section on one kind of X whose kinds the title names ("数列的极限" in
-    // "数列与函数的极限").
     const heading = normalise(unit.heading);
     const kind =
       key.some((term) => heading.endsWith(term)) &&
       this.namingWords(unit.heading, true).every((word) => title.includes(word) || key.some((t) => t.includes(word)));
-    return (
-      defining || kind || (unit.section === siblings[0]?.section && this.namesOnly(ref.lessonTitle, key, false, true))
-    );
+    if (defining || kind) return 2;
+    return unit.section === siblings[0]?.section && this.namesOnly(ref.lessonTitle, key, false, true) ? 1 : 0;
   }
 
   /**
@@ -612,7 +614,12 @@ export class LessonIndex {
         : [];
     };
     let units: Unit[] = [unit];
-    if (grain === 'unit' && reading.asks.has('define') && this.opensHome(doc, reading.key)) {
+    // A count in a term is a list only where the lesson lists that many ("三要素"; "二重积分" is no pair).
+    const n = reading.count?.n;
+    const counted =
+      n != null &&
+      section.some((one) => one.group >= 0 && section.filter((other) => other.group === one.group).length === n);
+    if (grain === 'unit' && reading.asks.has('define') && !counted && this.opensHome(doc, reading.key) > 0) {
       // The section that defines X, read from its start: the definition and what it is said to mean,
       // named when it does not say X itself ("### 柯西中值定理" over "若 f(x)、g(x) 满足…").
       const [first, ...rest] = within(section, DEFINITION_MAX);
@@ -673,18 +680,21 @@ export class LessonIndex {
     const of = normalise(count.of);
     const teaches = (other: Unit) =>
       other.kind !== 'exercise' && !this.lexicon.secondarySections.some((heading) => other.section.startsWith(heading));
-    const openings = (name: (other: Unit) => string, within: Unit[]) => {
+    const openings = (name: (other: Unit) => string, within: Unit[], any = false) => {
       const first = new Map<string, Unit>();
       for (const other of within) {
         if (!teaches(other) || other.kind === 'example') continue;
         const title = name(other);
-        if (title && normalise(title).includes(of) && !first.has(title)) first.set(title, other);
+        if (title && (any || normalise(title).includes(of)) && !first.has(title)) first.set(title, other);
       }
       return [...first].map(([title, opening]) => ({ title, opening }));
     };
+    // The parts of a section named for what is counted ("焊接的四个步骤") are its members whatever their names.
+    const named = normalise(unit.section).includes(of);
     const parts = openings(
       (other) => (other.heading === other.section ? '' : other.heading.slice(other.section.length).trim()),
       siblings.filter((other) => other.section === unit.section),
+      named,
     );
     const sections = openings((other) => other.section, siblings);
     for (const [found, heading] of [
