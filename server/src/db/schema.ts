@@ -55,6 +55,8 @@ export interface ChaptersTable {
   course_id: string;
   title: string;
   order_index: number;
+  /** The exam categories whose plan includes the chapter, comma-separated; null for every one. */
+  categories: string | null;
 }
 
 export interface LessonsTable {
