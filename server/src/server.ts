@@ -2,6 +2,7 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
+import { startEngines } from './features/tutor/engines/index.ts';
 import { loadPipeline } from './features/tutor/tutor.routes.ts';
 import { reachDatabase } from './startup.ts';
 
@@ -70,6 +71,9 @@ try {
       : `cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`,
   );
 }
+
+// The engine threads load the algebra libraries as they start; started now, no question waits for them.
+startEngines();
 
 // The tutor's libraries and search index take a few seconds to load and build;
 // done shortly after the service listens (its first requests are answered

@@ -99,6 +99,7 @@ export async function startApp(
     databaseUrl: database.url,
     now: clock.now,
     authRatePerMinute: 1000,
+    tutorQuestionsPerMinute: 1000,
     ...overrides,
   };
   const handle = openDatabase(config.databaseUrl);

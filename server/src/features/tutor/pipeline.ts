@@ -6,10 +6,9 @@ import { ContentIndex, type Section } from './content_index.ts';
 import { readConversation, type ChatTurn, type Conversation } from './conversation.ts';
 import { reverseWordAnswer, sentenceAnswer, wordAnswer } from './english/answer.ts';
 import { GREETING, IDENTITY } from './identity.ts';
+import { EnginesBusyError, runEngine } from './engines/index.ts';
 import { decide, type Intent } from './intent.ts';
 import { checkAnswer, exerciseIn, newExercise, practiceKindOf } from './math/practice.ts';
-import { solveProblem } from './math/problems.ts';
-import { render } from './math/worked.ts';
 import { answerFromSections, notCovered, retrieve } from './retrieval.ts';
 import {
   countdownAnswer,
@@ -39,29 +38,6 @@ export function contentIndexOf(db: Kysely<Database>): ContentIndex {
     indexes.set(db, index);
   }
   return index;
-}
-
-const TOPICS: [RegExp, string][] = [
-  [/^求幂级数/, '幂级数的收敛域'],
-  [/^判断级数/, '常数项级数的审敛法'],
-  [/^求微分方程/, '二阶常系数线性微分方程'],
-  [/^求 lim/, '洛必达法则 等价无穷小'],
-  [/^计算 ∫\[/, '牛顿—莱布尼茨公式'],
-  [/^求 ∫/, '不定积分的分部积分法与换元积分法'],
-  [/所围图形的面积/, '定积分的几何应用 面积'],
-  [/单调区间与极值/, '函数的单调性与极值'],
-  [/∂z\/∂x/, '偏导数 全微分'],
-  [/dy\/dx/, '隐函数的导数'],
-  [/的导数|阶导数/, '复合函数求导 链式法则'],
-  [/^a = \(/, '向量的数量积与向量积'],
-  [/进制数/, '进制转换'],
-  [/的物质的量$/, '物质的量 摩尔质量'],
-  [/^求 pH/, '水的离子积与 pH'],
-  [/求需求价格弹性$/, '需求价格弹性'],
-];
-
-function lessonTopicOf(problem: string): string | null {
-  return TOPICS.find(([pattern]) => pattern.test(problem))?.[1] ?? null;
 }
 
 /** A bare follow-up ("还有吗", "为什么") is about the question before it. */
@@ -138,18 +114,16 @@ async function answerFor(
       return plain(await sentenceAnswer(ctx.db, intent.passage, false));
     }
     case 'maths': {
-      let outcome: ReturnType<typeof solveProblem> = null;
-      try {
-        outcome = solveProblem(question);
-      } catch {
-        // An operator the engines do not know must not cost the student an answer: retrieval answers instead.
-        outcome = null;
-      }
+      const solved = await runEngine({ op: 'math.solve', question });
+      if (!solved.ok && solved.reason === 'busy') throw new EnginesBusyError();
+      if (!solved.ok && solved.reason === 'timeout') return plain(solved.message);
+      // An operator the engines do not know must not cost the student an answer: retrieval answers instead.
+      const outcome = solved.ok ? solved.value : null;
       if (outcome) {
         // The lesson on the method, found by the kind of problem rather than by the words of the question.
-        const found = await retrieve(index, lessonTopicOf(outcome.problem) ?? question);
+        const found = await retrieve(index, outcome.topic ?? question);
         const source = found.best ? `\n\n相关讲解见「${found.best.section.source}」。` : '';
-        return { answer: `${render(outcome)}${source}`, sections: found.best ? [found.best.section] : [] };
+        return { answer: `${outcome.text}${source}`, sections: found.best ? [found.best.section] : [] };
       }
       break;
     }

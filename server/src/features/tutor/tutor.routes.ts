@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { errorBodySchema } from '../../errors.ts';
+import { closeEngines, configureEngines } from './engines/index.ts';
+import { tutorFairUse } from './fair_use.ts';
 import { remoteAnswer } from './remote_tutor.ts';
 import { studentContext } from './student_day.ts';
 
@@ -30,10 +32,26 @@ const conversationSchema = z.object({
 });
 
 export async function tutorRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app.ctx;
+  configureEngines(
+    {
+      workers: config.tutorWorkers,
+      budgetMs: config.tutorBudgetMs,
+      queueLength: config.tutorQueueLength,
+      queueWaitMs: config.tutorQueueWaitMs,
+    },
+    app.log,
+  );
+  app.addHook('onClose', closeEngines);
+  const fairUse = tutorFairUse(app.ctx);
+
   app.withTypeProvider<ZodTypeProvider>().post(
     '/v1/ai/chat',
     {
       onRequest: app.authenticate,
+      preHandler: fairUse.preHandler,
+      onSend: fairUse.onSend,
+      onResponse: fairUse.onResponse,
       schema: {
         body: conversationSchema,
         response: {
@@ -41,6 +59,9 @@ export async function tutorRoutes(app: FastifyInstance): Promise<void> {
           400: errorBodySchema,
           401: errorBodySchema,
           413: errorBodySchema,
+          // 429: this student asks too often; 503: every engine thread is taken.
+          429: errorBodySchema,
+          503: errorBodySchema,
         },
       },
     },
