@@ -49,4 +49,36 @@ export default defineConfig([
     extends: [tseslint.configs.recommended],
     languageOptions: { globals: globals.node },
   },
+  // The service also with the rules that need its types: promises left floating,
+  // awaits of non-promises, unsafe anys crossing module lines.
+  {
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'server/scripts/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Fastify's plugins, hooks and handlers are async by contract, with or without an await inside.
+      '@typescript-eslint/require-await': 'off',
+      // node:test's describe and it return promises that the runner itself awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A test reads a response body as `any` (the inject API's `json()`) and asserts on it at once;
+    // the unsafe-any rules guard the service's own code paths, not those assertions.
+    files: ['server/**/*.test.ts', 'server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
 ]);

@@ -19,7 +19,12 @@ module.exports = {
       testEnvironment: 'node',
       rootDir: __dirname,
       cacheDirectory,
-      testMatch: ['<rootDir>/src/core/**/*.test.ts', '<rootDir>/src/main.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/core/**/*.test.ts',
+        '<rootDir>/src/main.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
       setupFiles: ['<rootDir>/jest/core.setup.js'],

@@ -67,7 +67,7 @@ describe('sign-in', () => {
 
     // The service's own reason, in the student's language.
     const message = await see(page, /^登录失败: /);
-    assert.equal((await message.innerText()).trim(), '登录失败: 手机号或密码错误');
+    assert.equal((await message.innerText()).trim(), '登录失败: 手机号或密码错误（服务拒绝了请求，状态码 401）');
     assert.equal(pathOf(page), '/login');
     // The inputs keep what was typed and the button can be pressed again.
     assert.equal(await signInPage.phone(page).inputValue(), service.demo.phone);
@@ -114,7 +114,7 @@ describe('registration', () => {
     await signInPage.phone(page).fill(existing.phone);
     await signInPage.password(page).fill('whatever-1');
     await signInPage.register(page).click();
-    await see(page, '登录失败: 该手机号已注册');
+    await see(page, '登录失败: 该手机号已注册（服务拒绝了请求，状态码 409）');
     assert.equal(pathOf(page), '/login');
   });
 });

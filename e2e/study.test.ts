@@ -135,7 +135,29 @@ describe('schedule', () => {
     await see(page, '今日任务');
     await see(page, '今日暂无任务');
     await see(page, '本周已坚持 5 天');
+    const monthTitle = page.getByTestId('schedule-calendar.header.title');
     await see(page, /^\d{4}年\d{1,2}月$/);
+
+    // A finger's swipe across the month pages it, left to the next month and right back.
+    const shown = await monthTitle.innerText();
+    const [year, month] = shown.match(/\d+/g)!.map(Number);
+    const next = month === 12 ? `${year + 1}年1月` : `${year}年${month + 1}月`;
+    const area = await page.getByTestId('schedule-calendar.swipe').boundingBox();
+    assert.ok(area, 'the calendar is not on the page');
+    const swipe = async (from: number, to: number) => {
+      const y = area.y + area.height / 2;
+      await page.mouse.move(area.x + area.width * from, y);
+      await page.mouse.down();
+      await page.mouse.move(area.x + area.width * to, y, { steps: 6 });
+      await page.mouse.up();
+    };
+    if (shown !== '2027年12月') {
+      await swipe(0.85, 0.15);
+      await eventually(async () => assert.equal(await monthTitle.innerText(), next));
+    }
+    await swipe(0.15, 0.85);
+    await eventually(async () => assert.notEqual(await monthTitle.innerText(), next));
+    if (shown !== '2025年1月') await eventually(async () => assert.equal(await monthTitle.innerText(), shown));
 
     const generated = page.waitForResponse((r) => r.url().endsWith('/api/v1/tasks/generate'));
     await (await see(page, '生成')).click();

@@ -159,21 +159,15 @@ describe('session restore', () => {
     expect(profileAtRun).toMatchObject({ userId: 'u1', nickname: '小明' });
   });
 
-  it('with a rejected token completes, signed out, with both tokens gone', async () => {
+  it.each([
+    ['a rejected token', 401],
+    ['the service failing on its side', 503],
+  ])('with %s completes, signed out, with both tokens gone', async (_name, answer) => {
     await storeTokens('stale');
-    status = 401;
+    status = answer;
     await main(steps(config));
     expect(shown?.read(authProvider).state.hasError).toBe(true);
     expect(StorageService.get('access_token')).toBeNull();
     expect(StorageService.get('refresh_token')).toBeNull();
-  });
-
-  it('with the service failing on its side completes, signed out, and keeps both tokens for the next launch', async () => {
-    await storeTokens('good');
-    status = 503;
-    await main(steps(config));
-    expect(shown?.read(authProvider).state.hasError).toBe(true);
-    expect(StorageService.get('access_token')).toBe('good');
-    expect(StorageService.get('refresh_token')).not.toBeNull();
   });
 });

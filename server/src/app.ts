@@ -24,7 +24,7 @@ import { ensureExamCycle } from './features/notifications/exam_calendar.ts';
 import { notificationRoutes } from './features/notifications/notifications.routes.ts';
 import { reportRoutes } from './features/reports/reports.routes.ts';
 import { taskRoutes } from './features/tasks/tasks.routes.ts';
-import { tutorRoutes } from './features/tutor/tutor.routes.ts';
+import { tutorRoutes, warmTutor } from './features/tutor/tutor.routes.ts';
 import { userRoutes } from './features/users/users.routes.ts';
 import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
 import { WordBank } from './features/vocabulary/word_bank.ts';
@@ -35,6 +35,12 @@ export interface BuildOptions {
   database?: DatabaseHandle;
   /** false: no log; a stream: the log lines go there (tests read them); default: standard output. */
   logger?: false | { stream: NodeJS.WritableStream };
+  /**
+   * Prepare the tutor from the start, and say the service is ready (health)
+   * only once it is: the first question then never waits for it. Test apps
+   * leave it off and pay for the tutor only where they ask it.
+   */
+  warmTutor?: boolean;
 }
 
 /** Migrates and seeds the database, then builds the service with every route; `listen` is the caller's. */
@@ -115,7 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    parseJson(request, body as string, done);
+    void parseJson(request, body as string, done);
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(rateLimit, {
@@ -142,6 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
   await installHeaders(app, config);
+  const tutorWarm = options.warmTutor ? warmTutor(ctx, app.log) : null;
 
   await app.register(
     async (api) => {
@@ -150,11 +157,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .get(
           '/health',
           { schema: { response: { 200: z.object({ status: z.literal('ok') }), 503: errorBodySchema } } },
-          async () => {
+          async (_request, reply) => {
             try {
               await sql`select 1`.execute(ctx.db);
             } catch {
               throw new AppError(503, 'internal', '数据库不可用');
+            }
+            // Not an error to log: a starting instance says so until its tutor can answer.
+            if (tutorWarm && !tutorWarm.ready) {
+              return reply
+                .code(503)
+                .send({ error: { code: 'tutor_unavailable', message: '服务正在准备助教，请稍候' } });
             }
             return { status: 'ok' as const };
           },
@@ -192,6 +205,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.addHook('onClose', async () => {
     clearInterval(cycleCheck);
+    tutorWarm?.stop();
     if (!options.database) await handle.close();
   });
   return app;

@@ -47,6 +47,8 @@ describe('configuration', () => {
     [{ APP_TIME_ZONE: 'Mars/Olympus' }, 'APP_TIME_ZONE'],
     [{ TUTOR_BASE_URL: 'ftp://x', TUTOR_API_KEY: 'k', TUTOR_MODEL: 'm' }, 'TUTOR_BASE_URL'],
     [{ TUTOR_BASE_URL: 'https://x/v1', TUTOR_MODEL: 'm' }, 'TUTOR_API_KEY'],
+    [{ TUTOR_TIMEOUT_MS: '30000' }, 'TUTOR_TIMEOUT_MS'],
+    [{ TUTOR_TIMEOUT_MS: '45000' }, 'TUTOR_TIMEOUT_MS'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'postgres://db.example' }, 'DATABASE_URL'],

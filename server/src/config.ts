@@ -146,6 +146,9 @@ function isAddressOrRange(value: string): boolean {
  * checked here, before the database is opened: a bad value stops start-up with
  * one line naming the variable.
  */
+/** How long the app waits for response data before it gives up on a request. */
+export const APP_RECEIVE_TIMEOUT_MS = 30_000;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const read = <T>(name: string, schema: z.ZodType<T>, fallback: T, hint?: string): T => {
     const raw = blankToUndefined(env[name]);
@@ -193,6 +196,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const tutorBaseUrl = blankToUndefined(env.TUTOR_BASE_URL);
   const tutorTimeout = read('TUTOR_TIMEOUT_MS', positive, 12_000, 'milliseconds');
+  if (tutorTimeout >= APP_RECEIVE_TIMEOUT_MS) {
+    // The app gives up after 30 s without data: a model allowed longer would
+    // leave the student with a time-out instead of the offline answer.
+    throw new Error(
+      `Invalid TUTOR_TIMEOUT_MS: ${tutorTimeout} (must be below ${APP_RECEIVE_TIMEOUT_MS}, the app's receive time-out, so a slow model falls back to the offline answer before the app gives up)`,
+    );
+  }
   if (tutorBaseUrl !== undefined && !/^https?:\/\/[^/]/.test(tutorBaseUrl)) {
     throw new Error('Invalid TUTOR_BASE_URL: it must start with http:// or https://');
   }

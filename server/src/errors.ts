@@ -86,7 +86,7 @@ type Issue = NonNullable<FastifyError['validation']>[number];
  * checks a schema left without one (a `.max(32)`, a type) reach this.
  */
 function chineseDefault(issue: Issue, field: string): string {
-  const params = issue.params as Record<string, unknown>;
+  const params = issue.params;
   const bound = (name: string) =>
     typeof params[name] === 'number' || typeof params[name] === 'bigint' ? String(params[name]) : '';
   const origin = typeof params.origin === 'string' ? params.origin : '';
@@ -140,9 +140,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.statusCode).send({ error: { code: error.code, message: error.message } });
     }
     if (hasZodFastifySchemaValidationErrors(error) || error.validation) {
-      return reply
-        .code(400)
-        .send({ error: { code: 'validation_failed', message: validationMessage(error as FastifyError) } });
+      return reply.code(400).send({ error: { code: 'validation_failed', message: validationMessage(error) } });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -51,10 +51,7 @@ function isPlain(node: unknown): boolean {
 export function plainJsonSchema(schema: z.ZodType): Record<string, unknown> | null {
   let json: Record<string, unknown>;
   try {
-    json = z.toJSONSchema(schema, { io: 'output', target: 'draft-7', unrepresentable: 'throw' }) as Record<
-      string,
-      unknown
-    >;
+    json = z.toJSONSchema(schema, { io: 'output', target: 'draft-7', unrepresentable: 'throw' });
   } catch {
     return null;
   }

@@ -2,8 +2,6 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { startEngines } from './features/tutor/engines/index.ts';
-import { loadPipeline } from './features/tutor/tutor.routes.ts';
 import { reachDatabase } from './startup.ts';
 
 const name = 'Tesvora study service';
@@ -32,7 +30,7 @@ try {
 
 let app: FastifyInstance;
 try {
-  app = await buildApp(config);
+  app = await buildApp(config, { warmTutor: true });
 } catch (error) {
   if (config.logLevel === 'debug' || config.logLevel === 'trace') console.error(error);
   stop(`could not prepare the database: ${String((error as Error).message).split('\n')[0]}`);
@@ -71,18 +69,3 @@ try {
       : `cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`,
   );
 }
-
-// The engine threads load the algebra libraries as they start; started now, no question waits for them.
-startEngines();
-
-// The tutor's libraries and search index take a few seconds to load and build;
-// done shortly after the service listens (its first requests are answered
-// first), the first student's question does not wait for them. Only here:
-// test apps would pay for it on every start.
-setTimeout(() => {
-  loadPipeline()
-    .then(({ contentIndexOf }) => contentIndexOf(app.ctx.db).ready())
-    .catch((error: unknown) =>
-      app.log.warn({ err: error }, 'the tutor could not be prepared ahead of the first question'),
-    );
-}, 2_000).unref();

@@ -26,6 +26,16 @@ describe('validation messages', () => {
   const cases: [string, () => Parameters<TestApp['inject']>[0], string][] = [
     ["a missing password, in the schema's words", () => form('username=13800000000'), '请填写密码'],
     [
+      'an over-long phone number, in its own words',
+      () => form(`username=${'1'.repeat(40)}&password=x`),
+      '手机号最多 32 位',
+    ],
+    [
+      'an over-long password, in its own words',
+      () => form(`username=13800000000&password=${'x'.repeat(200)}`),
+      '密码最多 128 位',
+    ],
+    [
       'a short password at registration, without an English field name before it',
       () => ({
         method: 'POST',

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { startApp, type TestAccount, type TestApp } from './helper.ts';
 
 // Every route that acts for a student, with a request that would succeed for its owner.
-const protectedRoutes: InjectOptions[] = [
+const protectedRoutes: (InjectOptions & { url: string })[] = [
   { method: 'GET', url: '/api/v1/users/me' },
   { method: 'GET', url: '/api/v1/courses?subject=高等数学' },
   { method: 'GET', url: '/api/v1/courses/gaoshu' },

@@ -12,9 +12,9 @@ import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
 export const START = new Date('2025-03-10T02:00:00.000Z');
 
 export interface Clock {
-  now(): Date;
-  set(instant: Date | string): void;
-  advance(ms: number): void;
+  now: () => Date;
+  set: (instant: Date | string) => void;
+  advance: (ms: number) => void;
 }
 
 export function testClock(start: Date = START): Clock {

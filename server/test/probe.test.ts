@@ -36,9 +36,8 @@ describe('the tutor under hostile questions', () => {
     const question = ask('求函数 y=x^x^x^x^x 的单调区间');
     // Asked 50 ms after the question: it should be answered about then.
     const health = new Promise<number>((resolve) =>
-      setTimeout(async () => {
-        await t.inject({ method: 'GET', url: '/api/health' });
-        resolve(performance.now() - started - 50);
+      setTimeout(() => {
+        void t.inject({ method: 'GET', url: '/api/health' }).then(() => resolve(performance.now() - started - 50));
       }, 50),
     );
     assert.equal((await question).statusCode, 200);

@@ -45,7 +45,7 @@ function run(env: Record<string, string>, whenUp?: (port: number) => Promise<voi
             () => child.kill('SIGTERM'),
             (error: unknown) => {
               child.kill('SIGKILL');
-              reject(error as Error);
+              reject(error instanceof Error ? error : new Error(String(error)));
             },
           );
         }
@@ -95,9 +95,22 @@ describe('start-up', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tesvora-start-'));
     const file = join(dir, 'db.sqlite');
     const result = await run({ DATABASE_URL: `sqlite:${file}` }, async (port) => {
-      const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-      assert.equal(res.status, 200);
-      assert.ok(res.headers.get('x-request-id'));
+      // Ready only once the tutor is: until then health says it is starting.
+      const statuses: number[] = [];
+      for (let tries = 0; tries < 200 && statuses.at(-1) !== 200; tries += 1) {
+        const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+        assert.ok(res.headers.get('x-request-id'));
+        statuses.push(res.status);
+        if (res.status === 503)
+          assert.equal(((await res.json()) as { error: { code: string } }).error.code, 'tutor_unavailable');
+        else await res.body?.cancel();
+        if (res.status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(statuses.at(-1), 200);
+      assert.ok(
+        statuses.every((status) => status === 503 || status === 200),
+        statuses.join(),
+      );
     });
     assert.equal(result.code, 0, result.stderr);
     assert.match(result.stdout, /shutting down \(SIGTERM\)/);

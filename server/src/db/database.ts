@@ -40,7 +40,7 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Databas
   const cache = new Map<string, SQLite.Statement>();
   return new Proxy(sqlite, {
     get(target, property, receiver) {
-      if (property !== 'prepare') return Reflect.get(target, property, receiver);
+      if (property !== 'prepare') return Reflect.get(target, property, receiver) as unknown;
       return (source: string) => {
         let statement = cache.get(source);
         if (statement) {

@@ -81,7 +81,7 @@ export function preparedStatement<Row>(
 
   function bind(db: Kysely<Database>, values: readonly unknown[], variant: number) {
     let compiled = byDatabase.get(db);
-    if (!compiled) byDatabase.set(db, (compiled = new Map()));
+    if (!compiled) byDatabase.set(db, (compiled = new Map<number, Compiled>()));
     let entry = compiled.get(variant);
     if (!entry) compiled.set(variant, (entry = compile(db, values.length, variant)));
     const { query, count, slots, statement } = entry;
@@ -98,7 +98,7 @@ export function preparedStatement<Row>(
   const run = async (db: Kysely<Database>, values: readonly unknown[], variant = 0) => {
     const { query, statement, parameters } = bind(db, values, variant);
     if (statement && !sqliteConnections.get(db)!.inTransaction) return runOn(statement, parameters);
-    const result = await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>);
+    const result = await db.executeQuery<Row>({ ...query, parameters });
     return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
   };
   return Object.assign(run, {

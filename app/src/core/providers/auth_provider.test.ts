@@ -63,11 +63,18 @@ describe('AuthNotifier.checkAuth', () => {
   });
 
   it.each([
-    ['a token the service rejects (401)', refused],
-    ['a token the service forbids (403)', { status: 403, json: { error: { code: 'forbidden', message: 'no' } } }],
-  ])('on %s removes both tokens, then sets the error', async (_name, answer) => {
+    ['a token the service rejects (401)', () => stub.on('GET /v1/users/me', refused)],
+    [
+      'a token the service forbids (403)',
+      () => stub.on('GET /v1/users/me', { status: 403, json: { error: { code: 'forbidden', message: 'no' } } }),
+    ],
+    ['the service failing on its side (500)', () => stub.on('GET /v1/users/me', { status: 500, json: {} })],
+    ['a proxy without the service (502)', () => stub.on('GET /v1/users/me', { status: 502, text: 'Bad Gateway' })],
+    ['a profile that does not decode', () => stub.on('GET /v1/users/me', { json: { id: 7, nickname: 'x' } })],
+    ['an unreachable service', () => ApiService.initialize({ baseUrl: 'http://127.0.0.1:9' })],
+  ])('on %s removes both tokens, then sets the error', async (_name, arrange) => {
     await AuthService.saveTokens('acc', 'ref');
-    stub.on('GET /v1/users/me', answer);
+    arrange();
     const auth = container.read(authProvider);
     const tokensWhenErrorSet: unknown[] = [];
     auth.subscribe((value) => {
@@ -78,35 +85,21 @@ describe('AuthNotifier.checkAuth', () => {
 
     expect(auth.state.kind).toBe('error');
     expect(tokensWhenErrorSet).toEqual([null, null]);
+    expect(storedTokens()).toEqual([null, null]);
   });
 
-  it.each([
-    ['the service failing on its side (500)', () => stub.on('GET /v1/users/me', { status: 500, json: {} })],
-    ['a proxy without the service (502)', () => stub.on('GET /v1/users/me', { status: 502, text: 'Bad Gateway' })],
-    ['a profile that does not decode', () => stub.on('GET /v1/users/me', { json: { id: 7, nickname: 'x' } })],
-    ['an unreachable service', () => ApiService.initialize({ baseUrl: 'http://127.0.0.1:9' })],
-  ])('on %s keeps both tokens and sets the error, so the next restore tries them again', async (_name, arrange) => {
+  it('after a failed restore in a dead zone, the next restore sends nothing and the student signs in again', async () => {
     await AuthService.saveTokens('acc', 'ref');
-    arrange();
-    const auth = container.read(authProvider);
-
-    await auth.checkAuth();
-
-    expect(auth.state.kind).toBe('error');
-    expect(storedTokens()).toEqual(['acc', 'ref']);
-  });
-
-  it('after a failed restore in a dead zone, the next restore signs the student back in', async () => {
-    await AuthService.saveTokens('acc', 'ref');
-    stub.on('GET /v1/users/me', { status: 503, json: {} }, { json: me });
+    stub.on('GET /v1/users/me', { status: 503, json: {} });
     const auth = container.read(authProvider);
     await auth.checkAuth();
     expect(auth.state.kind).toBe('error');
 
     await auth.checkAuth();
 
-    expect(auth.state.requireValue()?.userId).toBe('u1');
-    expect(stub.sent().map((request) => request.headers.authorization)).toEqual(['Bearer acc', 'Bearer acc']);
+    expect(auth.state.kind).toBe('data');
+    expect(auth.state.valueOr('absent')).toBeNull();
+    expect(stub.sent()).toHaveLength(1);
   });
 
   it('a second restore that is refused signs out exactly like a failed first one', async () => {
@@ -170,7 +163,7 @@ describe('AuthNotifier.login and register', () => {
     await auth.login('13800000000', 'wrong');
 
     expect(auth.state.kind).toBe('error');
-    expect(auth.state.kind === 'error' && auth.state.errorText).toBe('bad token');
+    expect(auth.state.kind === 'error' && auth.state.errorText).toBe('bad token（服务拒绝了请求，状态码 401）');
     expect(storedTokens()).toEqual(['old-acc', 'old-ref']);
   });
 

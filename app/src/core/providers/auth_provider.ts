@@ -1,5 +1,4 @@
 import type { UserProfile } from '../models/exam_category';
-import { ApiException } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { AsyncValue } from './async_value';
 import { createProvider, Holder } from './container';
@@ -29,10 +28,10 @@ export class AuthNotifier extends Holder<AsyncValue<UserProfile | null>> {
   }
 
   /**
-   * Restores the session from the stored token; never throws. The tokens are
-   * removed only when the service refuses them (401 or 403): a dead zone, a
-   * time-out or a 5xx keeps them, so the next launch or the next home screen
-   * signs the student back in without the password.
+   * Restores the session from the stored token; never throws. Any failure —
+   * the service refusing the token, not answering, or answering something
+   * unreadable — removes both tokens before the error is set, so the router
+   * shows the sign-in screen with nothing stale left behind.
    */
   async checkAuth(): Promise<void> {
     let token: string | null;
@@ -53,8 +52,7 @@ export class AuthNotifier extends Holder<AsyncValue<UserProfile | null>> {
     try {
       this.state = AsyncValue.data(await AuthService.getMe());
     } catch (error) {
-      if (isRefusal(error)) await this.signOutAfter(error);
-      else this.state = AsyncValue.error(error);
+      await this.signOutAfter(error);
     }
   }
 
@@ -96,15 +94,6 @@ export class AuthNotifier extends Holder<AsyncValue<UserProfile | null>> {
     }
     this.state = AsyncValue.error(error);
   }
-}
-
-/** The service refused the token itself, as opposed to not answering or failing on its side. */
-function isRefusal(error: unknown): boolean {
-  return (
-    error instanceof ApiException &&
-    error.kind === 'badResponse' &&
-    (error.statusCode === 401 || error.statusCode === 403)
-  );
 }
 
 export const authProvider = createProvider('authProvider', () => new AuthNotifier());

@@ -143,7 +143,7 @@ describe('ApiService failures', () => {
     expect(error.kind).toBe('badResponse');
     expect(error.statusCode).toBe(401);
     expect(error.response?.data).toEqual({ error: { code: 'unauthorized', message: 'bad token' } });
-    expect(error.toString()).toBe('bad token');
+    expect(error.toString()).toBe('bad token（服务拒绝了请求，状态码 401）');
     expect(error.describe()).toMatch(/badResponse, status 401/);
     expect(seen).toHaveLength(1);
     expect(StorageService.get('access_token')).toBe('old');
@@ -161,15 +161,28 @@ describe('ApiService failures', () => {
       "the service's own reason",
       401,
       '{"error":{"code":"unauthorized","message":"手机号或密码错误"}}',
-      '手机号或密码错误',
+      '手机号或密码错误（服务拒绝了请求，状态码 401）',
     ],
     [
       'the reason of a refused registration',
       409,
       '{"error":{"code":"conflict","message":"该手机号已注册"}}',
-      '该手机号已注册',
+      '该手机号已注册（服务拒绝了请求，状态码 409）',
     ],
-    ['the status when the body has no reason', 502, '{"detail":"upstream"}', '服务出错了（状态码 502）'],
+    ['the kind and status of a refusal without a reason', 404, '{"detail":"none"}', '服务拒绝了请求（状态码 404）'],
+    ['a restart as a temporary condition', 503, '{"detail":"restarting"}', '服务暂时不可用，请稍后再试（状态码 503）'],
+    [
+      'a proxy without the service as temporary',
+      502,
+      '<html>Bad Gateway</html>',
+      '服务暂时不可用，请稍后再试（状态码 502）',
+    ],
+    [
+      'an overload with its reason',
+      429,
+      '{"error":{"code":"rate_limited","message":"提问太频繁，请稍后再试"}}',
+      '提问太频繁，请稍后再试（请求受限，状态码 429）',
+    ],
     [
       'the status when the reason is blank',
       500,

@@ -25,6 +25,28 @@ const FAILURE_TEXTS: Record<Exclude<ApiExceptionKind, 'badResponse'>, string> = 
   unknown: '请求没有完成，请稍后重试',
 };
 
+/**
+ * What kind of refusal a status is, as a student reads it: a restart or an
+ * overloaded service is a temporary condition, not an error of theirs.
+ */
+function statusKind(status: number | undefined): { label: string; alone: string } {
+  if (status === 429) return { label: '请求受限', alone: '请求太频繁，请稍后再试' };
+  if (status === 502 || status === 503 || status === 504) {
+    return { label: '服务暂时不可用', alone: '服务暂时不可用，请稍后再试' };
+  }
+  if (status !== undefined && status >= 400 && status < 500) {
+    return { label: '服务拒绝了请求', alone: '服务拒绝了请求' };
+  }
+  return { label: '服务出错了', alone: '服务出错了' };
+}
+
+/** "<reason>（<kind>，状态码 N）", or "<kind>（状态码 N）" when the service gave no reason. */
+function badResponseText(status: number | undefined, reason: string | null): string {
+  const { label, alone } = statusKind(status);
+  const code = `状态码 ${status ?? '未知'}`;
+  return reason ? `${reason}（${label}，${code}）` : `${alone}（${code}）`;
+}
+
 /** The service's own reason, when the body has its one error shape {"error":{"code","message"}}. */
 export function serviceMessage(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -37,7 +59,8 @@ export function serviceMessage(data: unknown): string | null {
 /**
  * Every failure of a request, as one of five kinds. `toString()` is what a
  * student reads (screens show it after "登录失败: " or "加载失败: "): the
- * service's own reason when it gave one, else a plain sentence for the kind.
+ * kind of failure in a plain sentence, and for a bad response the status
+ * code, after the service's own reason when it gave one.
  * The kind, the status and the technical `message` stay on the object for
  * code and logs (`describe()`).
  */
@@ -55,7 +78,7 @@ export class ApiException extends Error {
 
   override toString(): string {
     if (this.kind === 'badResponse') {
-      return serviceMessage(this.response?.data) ?? `服务出错了（状态码 ${this.statusCode ?? '未知'}）`;
+      return badResponseText(this.statusCode, serviceMessage(this.response?.data));
     }
     // A 2xx body that does not decode: most often an address that reaches a web page instead of the service.
     if (this.kind === 'unknown' && this.statusCode !== undefined) return '服务的回答无法识别，请检查服务地址';

@@ -2,7 +2,7 @@ import type { Transport, TransportTimeouts } from './api_transport_types';
 import { createXhrTransport } from './xhr_transport';
 
 export function createTransport(timeouts: TransportTimeouts): Transport {
-  return createXhrTransport(timeouts);
+  return createXhrTransport(timeouts, 'receive');
 }
 
 /**

@@ -42,7 +42,7 @@ describe('AuthService.login', () => {
     const failure = await AuthService.login('138', 'wrong').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).statusCode).toBe(401);
-    expect(String(failure)).toBe('no');
+    expect(String(failure)).toBe('no（服务拒绝了请求，状态码 401）');
     expect(AuthService.getAccessToken()).toBeNull();
   });
 });

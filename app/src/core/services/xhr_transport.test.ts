@@ -32,7 +32,7 @@ function useXhr(timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number
   ApiService.initialize({
     baseUrl: `${target}/api`,
     ...timeouts,
-    transport: (resolved) => createXhrTransport(resolved, newRequest),
+    transport: (resolved) => createXhrTransport(resolved, 'receive', newRequest),
   });
 }
 
@@ -114,18 +114,34 @@ describe('the XMLHttpRequest transport', () => {
     };
     useXhr();
     const error = await failure(ApiService.post('/v1/auth/login', {}));
-    expect([error.kind, error.statusCode, error.toString()]).toEqual(['badResponse', 401, '手机号或密码错误']);
+    expect([error.kind, error.statusCode, error.toString()]).toEqual([
+      'badResponse',
+      401,
+      '手机号或密码错误（服务拒绝了请求，状态码 401）',
+    ]);
   });
 
-  it('fails a server silent before its headers with the connect time-out', async () => {
+  it('fails a server silent before its headers with the receive time-out: a page cannot see the connection', async () => {
     handler = () => undefined; // reads the request, never answers
-    useXhr({ connectTimeoutMs: 300, receiveTimeoutMs: 5000 });
+    useXhr({ connectTimeoutMs: 100, receiveTimeoutMs: 300 });
     const started = Date.now();
     const error = await failure(ApiService.get('/v1/users/me'));
-    expect(error.kind).toBe('connectionTimeout');
-    expect(error.toString()).toBe('连接服务超时，请检查网络后重试');
+    expect(error.kind).toBe('receiveTimeout');
+    expect(error.toString()).toBe('服务长时间没有回应，请稍后重试');
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('waits for a slow answer longer than the connect time-out, within the receive time-out', async () => {
+    handler = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"content":"慢"}');
+      }, 400);
+    };
+    useXhr({ connectTimeoutMs: 100, receiveTimeoutMs: 1500 });
+    const response = await ApiService.post('/v1/ai/chat', { messages: [] });
+    expect(response.data).toEqual({ content: '慢' });
   });
 
   it('fails a server silent after its headers with the receive time-out, not the connect time-out', async () => {
@@ -133,11 +149,11 @@ describe('the XMLHttpRequest transport', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.flushHeaders();
     };
-    useXhr({ connectTimeoutMs: 300, receiveTimeoutMs: 600 });
+    useXhr({ connectTimeoutMs: 100, receiveTimeoutMs: 600 });
     const started = Date.now();
     const error = await failure(ApiService.get('/v1/users/me'));
     expect(error.kind).toBe('receiveTimeout');
-    // The headers stopped the connect timer; the receive timer then ran its full length.
+    // The headers restarted the receive timer, which then ran its full length.
     expect(Date.now() - started).toBeGreaterThanOrEqual(590);
   });
 
@@ -172,5 +188,85 @@ describe('the XMLHttpRequest transport', () => {
     expect(error.kind).toBe('connectionError');
     expect(error.toString()).toBe('无法连接到服务，请检查网络和服务地址');
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+/**
+ * On Android the time-outs are OkHttp's: React Native reports their expiry as
+ * the request's `timeout` event with OkHttp's message as the response text.
+ * A scripted request plays that part.
+ */
+class ScriptedRequest {
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  timeout = -1;
+  private listeners = new Map<string, (() => void)[]>();
+  static last: ScriptedRequest | null = null;
+  constructor() {
+    ScriptedRequest.last = this;
+  }
+  open() {
+    this.readyState = 1;
+  }
+  setRequestHeader() {}
+  getAllResponseHeaders() {
+    return 'content-type: application/json\r\n';
+  }
+  send() {}
+  abort() {}
+  addEventListener(type: string, listener: () => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  emit(type: string) {
+    this.listeners.get(type)?.forEach((listener) => listener());
+  }
+  headers() {
+    this.readyState = 2;
+    this.emit('readystatechange');
+  }
+  timedOut(message: string) {
+    this.readyState = 4;
+    this.responseText = message;
+    this.emit('readystatechange');
+    this.emit('timeout');
+  }
+}
+
+describe('the XMLHttpRequest transport with the platform keeping the time-outs', () => {
+  function usePlatformXhr() {
+    ApiService.initialize({
+      baseUrl: 'http://10.0.2.2:8000/api',
+      connectTimeoutMs: 50,
+      receiveTimeoutMs: 50,
+      transport: (resolved) =>
+        createXhrTransport(resolved, 'platform', () => new ScriptedRequest() as unknown as XMLHttpRequest),
+    });
+  }
+
+  it.each([
+    [
+      'a connection that was never made',
+      false,
+      'failed to connect to /10.0.2.2 (port 8000) after 15000ms',
+      'connectionTimeout',
+    ],
+    ['an answer that did not start', false, 'timeout', 'receiveTimeout'],
+    ['an answer that stalled after its headers', true, 'Read timed out', 'receiveTimeout'],
+  ])('reads the expiry of %s', async (_name, withHeaders, message, kind) => {
+    usePlatformXhr();
+    ScriptedRequest.last = null;
+    let settled = false;
+    const pending = failure(ApiService.get('/v1/users/me')).finally(() => (settled = true));
+    // No timer of the app's own: well past both settings nothing has failed yet.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(settled).toBe(false);
+    const request = ScriptedRequest.last!;
+    if (withHeaders) request.headers();
+    request.timedOut(message);
+    const error = await pending;
+    expect(error.kind).toBe(kind);
+    expect(request.timeout).toBe(0);
   });
 });

@@ -129,7 +129,7 @@ describe('LoginScreen', () => {
     typeInto('login-password', 'wrong');
     fireEvent.press(submit());
 
-    const message = await screen.findByText('登录失败: 手机号或密码错误');
+    const message = await screen.findByText('登录失败: 手机号或密码错误（服务拒绝了请求，状态码 401）');
     expect(message).toBeOnTheScreen();
     expect(submit()).toBeEnabled();
     expect(screen.getByTestId('login-password').props.value).toBe('wrong');
@@ -180,7 +180,7 @@ describe('LoginScreen', () => {
     renderWithApp(<LoginScreen />);
     typeInto('login-phone', 'taken00');
     fireEvent.press(screen.getByText('注册'));
-    expect(await screen.findByText('登录失败: 该手机号已注册')).toBeOnTheScreen();
+    expect(await screen.findByText('登录失败: 该手机号已注册（服务拒绝了请求，状态码 409）')).toBeOnTheScreen();
   });
 
   it('refuses a phone too short for the nickname with the failure message, sending nothing', async () => {

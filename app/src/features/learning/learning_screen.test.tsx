@@ -1,4 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppColors } from '../../core/constants/app_colors';
+import { AppTheme } from '../../core/theme/app_theme';
 
 import { Course } from '../../core/models/lesson';
 import { coursesProvider } from '../../core/providers/course_provider';
@@ -89,5 +93,30 @@ describe('LearningScreen', () => {
     expect(screen.getByRole('header', { name: '高等数学' })).toBeTruthy();
     expect(screen.getByText('函数与极限')).toBeTruthy();
     expect(getCourses).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ] as const)("draws the chips in the theme's chip look (%s)", async (scheme, theme) => {
+    jest.spyOn(CourseService, 'getCourses').mockResolvedValue([]);
+    const chipLabel = (label: string) => within(screen.getByTestId(`subject-chip-${label}`)).getByText(label);
+    renderWithApp(<LearningScreen />, { colorScheme: scheme });
+    await screen.findByText('暂无课程数据');
+
+    expect(StyleSheet.flatten(chipLabel('高等数学').props.style)).toMatchObject({
+      fontSize: 13,
+      fontWeight: '500',
+      color: AppColors.accent,
+    });
+    for (const other of ['大学英语', '思政理论', '信息技术']) {
+      expect(StyleSheet.flatten(chipLabel(other).props.style)).toMatchObject({
+        fontSize: 13,
+        color: theme.app.chip.textStyle.color,
+      });
+    }
+    expect(theme.app.chip.textStyle.color).toBe(
+      scheme === 'dark' ? AppColors.darkTextSecondary : AppColors.lightTextSecondary,
+    );
   });
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '../../core/constants/app_colors';
 import type { Chapter, Course } from '../../core/models/lesson';
@@ -70,14 +70,18 @@ const CHIP_HIT_SLOP = hitSlopTo48(48, 32);
 
 /**
  * `_buildSubjectChip`: enabled, but choosing another subject changes nothing.
- * A tab of the subjects' tab list, drawn as the theme's chip: Paper's `Chip`
- * keeps its selected state where the web build cannot see it.
+ * A tab of the subjects' tab list in the theme's chip look: the selected
+ * label is the chip's secondary label (13, weight 500, accent), the others
+ * the chip's label (13, secondary text). A tap shows the platform's pressed
+ * feedback, a ripple on Android, and nothing else happens.
  */
 function SubjectChip({ label, selected }: { label: string; selected: boolean }) {
   const theme = useAppTheme();
   return (
-    <Pressable
+    <TouchableRipple
       onPress={() => {}}
+      borderless={false}
+      rippleColor={withOpacity(AppColors.accent, 0.16)}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       aria-selected={selected}
@@ -85,16 +89,10 @@ function SubjectChip({ label, selected }: { label: string; selected: boolean }) 
       style={[theme.app.chip.style, selected ? theme.app.chipSelected : null, styles.chip]}
       testID={`subject-chip-${label}`}
     >
-      <Text
-        style={[
-          theme.app.chip.textStyle,
-          styles.chipLabel,
-          { color: selected ? AppColors.accent : theme.colors.onSurface },
-        ]}
-      >
+      <Text style={[selected ? theme.app.chipSecondaryLabel : theme.app.chip.textStyle, styles.chipLabel]}>
         {label}
       </Text>
-    </Pressable>
+    </TouchableRipple>
   );
 }
 
@@ -198,7 +196,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   chips: { gap: 8, paddingVertical: 8 },
-  chip: { borderRadius: 6, minHeight: 32, paddingHorizontal: 16, justifyContent: 'center' },
+  chip: { borderRadius: 6, minHeight: 32, paddingHorizontal: 16, justifyContent: 'center', overflow: 'hidden' },
   chipLabel: { lineHeight: 20 },
   spinner: { marginVertical: 24, alignSelf: 'center' },
   errorText: { paddingVertical: 12 },

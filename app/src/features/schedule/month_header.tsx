@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LocaleConfig, type CalendarProps } from 'react-native-calendars';
 import { Text } from 'react-native-paper';
@@ -16,7 +17,23 @@ type HeaderProps = Pick<
   | 'disableArrowRight'
   | 'firstDay'
   | 'testID'
->;
+> & {
+  /** Given this header's pager after every render, so a swipe pages exactly as a chevron does. */
+  pager?: MonthPager;
+};
+
+/** Where the header leaves its paging function for the calendar's swipe. */
+export class MonthPager {
+  private current: ((step: 1 | -1) => void) | null = null;
+
+  attach(page: (step: 1 | -1) => void): void {
+    this.current = page;
+  }
+
+  page(step: 1 | -1): void {
+    this.current?.(step);
+  }
+}
 
 /**
  * The calendar's header: the month title between two chevrons, then the
@@ -35,6 +52,7 @@ export function MonthHeader({
   disableArrowRight,
   firstDay = 0,
   testID,
+  pager,
 }: HeaderProps) {
   const theme = useAppTheme();
   const title = month ? `${month.getFullYear()}年${month.getMonth() + 1}月` : '';
@@ -46,6 +64,9 @@ export function MonthHeader({
     if (handler) handler(move, month);
     else move();
   };
+  useEffect(() => {
+    pager?.attach(page);
+  });
   const titleStyle = theme.app.text.titleMedium;
 
   return (

@@ -1,9 +1,10 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ComponentProps } from 'react';
+import { PanResponder, View } from 'react-native';
 import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 
 import { AppColors } from '../../core/constants/app_colors';
 import { useAppTheme, type AppThemeData } from '../../core/theme/app_theme';
-import { MonthHeader } from './month_header';
+import { MonthHeader, MonthPager } from './month_header';
 
 // The calendar's own locale table; "zh_CN" is the only one the app uses, so it
 // is also made the default for every calendar view.
@@ -123,30 +124,57 @@ export function ScheduleCalendar({ focusedDay, selectedDay, onDaySelected, onPag
   const onPressArrowRight = useCallback<Pager>((move, month) => {
     if (month && monthIndex(month.getFullYear(), month.getMonth() + 1) < lastMonth) move();
   }, []);
+  // The library's own swipe pages through the ref of its default header, which
+  // a custom header does not get: a swipe here goes through the custom
+  // header's pager instead, the very function its chevrons call.
+  const [pager] = useState(() => new MonthPager());
+  const Header = useMemo(
+    () =>
+      function PagedHeader(props: ComponentProps<typeof MonthHeader>) {
+        return <MonthHeader {...props} pager={pager} />;
+      },
+    [pager],
+  );
+  const [swipe] = useState(() =>
+    PanResponder.create({
+      // Horizontal drags only: taps still reach the days, vertical drags the page's scroll.
+      onMoveShouldSetPanResponder: (_event, { dx, dy }) => Math.abs(dx) > SWIPE_SLOP && Math.abs(dx) > 2 * Math.abs(dy),
+      onPanResponderRelease: (_event, { dx, vx }) => {
+        if (Math.abs(dx) < SWIPE_DISTANCE && Math.abs(vx) < SWIPE_VELOCITY) return;
+        pager.page(dx < 0 ? 1 : -1);
+      },
+    }),
+  );
   return (
-    <Calendar
-      // The view reads its theme once, when it is made: a theme change makes a
-      // new one, which opens on the focused day's month.
-      key={theme.dark ? 'dark' : 'light'}
-      testID="schedule-calendar"
-      current={opening}
-      minDate={calendarFirstDay}
-      maxDate={calendarLastDay}
-      firstDay={0}
-      monthFormat="yyyy年M月"
-      markedDates={markedDates}
-      onDayPress={onDayPress}
-      onMonthChange={onMonthChange}
-      onPressArrowLeft={onPressArrowLeft}
-      onPressArrowRight={onPressArrowRight}
-      disableArrowLeft={atFirst}
-      disableArrowRight={atLast}
-      customHeader={MonthHeader}
-      enableSwipeMonths
-      theme={calendarTheme}
-    />
+    <View {...swipe.panHandlers} testID="schedule-calendar.swipe">
+      <Calendar
+        // The view reads its theme once, when it is made: a theme change makes a
+        // new one, which opens on the focused day's month.
+        key={theme.dark ? 'dark' : 'light'}
+        testID="schedule-calendar"
+        current={opening}
+        minDate={calendarFirstDay}
+        maxDate={calendarLastDay}
+        firstDay={0}
+        monthFormat="yyyy年M月"
+        markedDates={markedDates}
+        onDayPress={onDayPress}
+        onMonthChange={onMonthChange}
+        onPressArrowLeft={onPressArrowLeft}
+        onPressArrowRight={onPressArrowRight}
+        disableArrowLeft={atFirst}
+        disableArrowRight={atLast}
+        customHeader={Header}
+        theme={calendarTheme}
+      />
+    </View>
   );
 }
+
+/** A drag further than this, or faster, pages; shorter and slower ones are taps or scrolls. */
+const SWIPE_SLOP = 10;
+const SWIPE_DISTANCE = 60;
+const SWIPE_VELOCITY = 0.3;
 
 /** The day grid's colours and sizes; the header is `MonthHeader`'s own. */
 function calendarThemeOf(theme: AppThemeData) {

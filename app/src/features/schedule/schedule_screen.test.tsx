@@ -33,6 +33,45 @@ function arrow(name: string) {
   return screen.getByTestId(`schedule-calendar.header.${name}`, { includeHiddenElements: true });
 }
 
+/**
+ * A one-finger horizontal drag across the calendar, as the responder system
+ * delivers it: the page coordinates and times of the touch in its history.
+ */
+function swipeCalendar(fromX: number, toX: number) {
+  const area = screen.getByTestId('schedule-calendar.swipe');
+  const at = (x: number, previousX: number, time: number, previousTime: number) => ({
+    nativeEvent: { touches: [{ pageX: x, pageY: 300 }], changedTouches: [], identifier: 0, timestamp: time },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: fromX,
+          startPageY: 300,
+          startTimeStamp: 0,
+          currentPageX: x,
+          currentPageY: 300,
+          currentTimeStamp: time,
+          previousPageX: previousX,
+          previousPageY: 300,
+          previousTimeStamp: previousTime,
+        },
+      ],
+    },
+  });
+  const middle = (fromX + toX) / 2;
+  // Straight to the view's responder handlers: Testing Library asks them
+  // whether to deliver with no event at all, which a pan responder refuses.
+  const send = (handler: string, event: ReturnType<typeof at>) => act(() => area.props[handler](event));
+  send('onMoveShouldSetResponder', at(fromX + Math.sign(toX - fromX) * 20, fromX, 10, 0));
+  send('onResponderGrant', at(fromX + Math.sign(toX - fromX) * 20, fromX, 10, 0));
+  send('onResponderMove', at(middle, fromX, 60, 10));
+  send('onResponderMove', at(toX, middle, 110, 60));
+  send('onResponderRelease', at(toX, toX, 120, 110));
+}
+
 function title(): string {
   return screen.getByTestId('schedule-calendar.header.title', { includeHiddenElements: true }).props.children as string;
 }
@@ -176,6 +215,28 @@ describe('ScheduleScreen calendar', () => {
     expect(title()).toBe(stays);
     fireEvent.press(arrow(open));
     expect(title()).toBe(moves);
+  });
+
+  it('pages by a swipe left and right, within the same range as the arrows', async () => {
+    fixClock(new Date(2027, 10, 15));
+    renderWithApp(<ScheduleScreen />);
+    await screen.findByText('导数练习');
+
+    swipeCalendar(300, 100);
+    expect(title()).toBe('2027年12月');
+    swipeCalendar(300, 100);
+    expect(title()).toBe('2027年12月');
+    swipeCalendar(100, 300);
+    swipeCalendar(100, 300);
+    expect(title()).toBe('2027年10月');
+  });
+
+  it('does not page on a short slow drag', async () => {
+    fixClock(new Date(2026, 4, 10));
+    renderWithApp(<ScheduleScreen />);
+    await screen.findByText('导数练习');
+    swipeCalendar(200, 215);
+    expect(title()).toBe('2026年5月');
   });
 
   it('keeps the month paged to when the calendar is rebuilt for a theme change', async () => {

@@ -110,7 +110,7 @@ async function upsert<T extends ContentTable>(
   for (const batch of chunks(rows, 100)) {
     await trx
       .insertInto(table)
-      .values(batch as never)
+      .values(batch)
       .onConflict((conflict) =>
         conflict
           .column('id')

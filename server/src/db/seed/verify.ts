@@ -48,6 +48,8 @@ const big = create(all, { number: 'BigNumber', precision: 64 });
 const num = create(all);
 
 type Big = BigNumber;
+// mathjs types its arithmetic over every value kind; these checks compute on big numbers only.
+const asBig = (value: unknown): Big => value as Big;
 type Scope = Record<string, number>;
 
 const CONSTANTS = new Set(['e', 'E', 'pi', 'PI', 'i', 'Infinity', 'C', 'C1', 'C2']);
@@ -113,7 +115,7 @@ function freeVariables(...nodes: MathNode[]): string[] {
 /** A real value of `node` at `scope` in 64-digit arithmetic, or undefined where it is not a finite real. */
 function valueAt(node: MathNode, scope: Record<string, number | string | Big>): number | undefined {
   const bigScope: Record<string, Big> = {};
-  for (const [name, value] of Object.entries(scope)) bigScope[name] = big.bignumber(value as never) as Big;
+  for (const [name, value] of Object.entries(scope)) bigScope[name] = asBig(big.bignumber(value as never));
   let result: unknown;
   try {
     result = node.evaluate(bigScope);
@@ -126,7 +128,7 @@ function valueAt(node: MathNode, scope: Record<string, number | string | Big>): 
 function realNumber(result: unknown): number | undefined {
   if (typeof result === 'number') return Number.isFinite(result) ? result : undefined;
   if (big.isBigNumber(result)) {
-    const value = (result as Big).toNumber();
+    const value = result.toNumber();
     return Number.isFinite(value) ? value : undefined;
   }
   if (big.isComplex(result)) {
@@ -217,7 +219,7 @@ function compileNumber(node: MathNode): (scope: Scope) => number {
   const compiled = num.parse(node.toString()).compile();
   return (scope) => {
     try {
-      const value = compiled.evaluate({ ...constantsScope(), ...scope });
+      const value: unknown = compiled.evaluate({ ...constantsScope(), ...scope });
       const real = realNumber(value);
       return real === undefined ? NaN : real;
     } catch {
@@ -318,11 +320,11 @@ function parseSampling(text: string): { body: string; sampling: Sampling } {
 }
 
 function checkValue(expected: MathNode, actualNode: MathNode): void {
-  const a = actualNode.evaluate({});
-  const b = expected.evaluate({});
+  const a: unknown = actualNode.evaluate({});
+  const b: unknown = expected.evaluate({});
   const flatten = (value: unknown): unknown[] =>
     big.isMatrix(value)
-      ? ((value as { toArray(): unknown[] }).toArray().flat(3) as unknown[])
+      ? (value as { toArray(): unknown[] }).toArray().flat(3)
       : Array.isArray(value)
         ? value.flat(3)
         : [value];
@@ -330,11 +332,9 @@ function checkValue(expected: MathNode, actualNode: MathNode): void {
   const right = flatten(b).map(realNumber);
   if (
     left.length !== right.length ||
-    left.some(
-      (value, index) => value === undefined || right[index] === undefined || !close(value, right[index]!, 1e-12),
-    )
+    left.some((value, index) => value === undefined || right[index] === undefined || !close(value, right[index], 1e-12))
   ) {
-    fail(`${actualNode.toString()} is ${big.format(a as never, 12)}, not ${big.format(b as never, 12)}`);
+    fail(`${actualNode.toString()} is ${big.format(asBig(a), 12)}, not ${big.format(asBig(b), 12)}`);
   }
 }
 
@@ -357,12 +357,12 @@ function checkLimit(variable: string, target: string, f: MathNode, expected: str
   const steps = ['1e-12', '1e-16', '1e-20', '1e-24'];
   const approaches: Big[][] = [];
   if (point === 'Infinity' || point === '+Infinity')
-    approaches.push(steps.map((step) => big.divide(1, big.bignumber(step)) as Big));
-  else if (point === '-Infinity') approaches.push(steps.map((step) => big.divide(-1, big.bignumber(step)) as Big));
+    approaches.push(steps.map((step) => asBig(big.divide(1, big.bignumber(step)))));
+  else if (point === '-Infinity') approaches.push(steps.map((step) => asBig(big.divide(-1, big.bignumber(step)))));
   else {
-    const at = big.bignumber(parse(point).evaluate({}) as never) as Big;
-    if (side !== '-') approaches.push(steps.map((step) => big.add(at, big.bignumber(step)) as Big));
-    if (side !== '+') approaches.push(steps.map((step) => big.subtract(at, big.bignumber(step)) as Big));
+    const at = asBig(big.bignumber(parse(point).evaluate({}) as never));
+    if (side !== '-') approaches.push(steps.map((step) => asBig(big.add(at, big.bignumber(step)))));
+    if (side !== '+') approaches.push(steps.map((step) => asBig(big.subtract(at, big.bignumber(step)))));
   }
   const wanted = normalise(expected.trim());
   for (const approach of approaches) {
@@ -605,9 +605,9 @@ export function runCheck(line: string): void {
       // In 64-digit arithmetic: the terms themselves are far beyond a double's range.
       const ratio = (at: number) => {
         try {
-          const a = termNode.evaluate({ [n]: big.bignumber(at) });
-          const b = termNode.evaluate({ [n]: big.bignumber(at + 1) });
-          return realNumber(big.abs(big.divide(a, b) as unknown as Big)) ?? Infinity;
+          const a = termNode.evaluate({ [n]: big.bignumber(at) }) as Big;
+          const b = termNode.evaluate({ [n]: big.bignumber(at + 1) }) as Big;
+          return realNumber(big.abs(big.divide(a, b) as Big)) ?? Infinity;
         } catch {
           return Infinity;
         }

@@ -211,10 +211,11 @@ export async function seedWords(
       .updateTable('word_progress')
       .set({ word_id: to })
       .where('word_id', '=', from)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('word_progress as kept')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('word_progress as kept')
               .select('kept.user_id')
               .whereRef('kept.user_id', '=', 'word_progress.user_id')
               .where('kept.word_id', '=', to),

@@ -48,8 +48,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       config: { rateLimit },
       schema: {
         body: z.object({
-          username: z.string({ error: '请填写手机号' }).trim().max(32),
-          password: z.string({ error: '请填写密码' }).max(128),
+          username: z.string({ error: '请填写手机号' }).trim().max(32, '手机号最多 32 位'),
+          password: z.string({ error: '请填写密码' }).max(128, '密码最多 128 位'),
         }),
         response: { 200: tokensSchema, ...errors },
       },

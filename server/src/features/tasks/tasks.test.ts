@@ -88,7 +88,7 @@ describe('planDay', () => {
       ['exam:n1', 'vocabulary', 'lesson:main:1', 'lesson:main:2', 'lesson:second', 'review'],
     );
     for (const task of tasks) {
-      assert.ok(task.estimated_minutes! > 0);
+      assert.ok(task.estimated_minutes > 0);
       assert.ok(task.subject);
     }
     assert.equal(tasks[3].estimated_minutes, 40);

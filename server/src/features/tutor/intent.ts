@@ -1,6 +1,10 @@
-// What the student asks, decided by literal cues before any heavier module
-// runs. Every test is a search for fixed words (linear in the question); the
-// order is from the most specific intent to the most general.
+import { readFileSync } from 'node:fs';
+import type { StudyState } from './conversation.ts';
+
+// What the student asks, decided by the words that say it before any heavier
+// module runs. The words are data (data/intents.tsv); the order in which the
+// intents are tried, most specific first, is here. Every phrase is a bounded
+// pattern, so deciding is linear in the question.
 
 export type Intent =
   | { kind: 'empty' }
@@ -15,14 +19,74 @@ export type Intent =
   | { kind: 'countdown' }
   | { kind: 'exam_notice' }
   | { kind: 'plan' }
-  | { kind: 'practice_new' }
-  | { kind: 'practice_answer' }
+  | { kind: 'teach'; topic: string }
+  | { kind: 'continue' }
+  | { kind: 'example' }
+  | { kind: 'next_lesson' }
+  | { kind: 'quiz'; topic: string; count: number }
+  | { kind: 'quiz_answer' }
+  | { kind: 'why_wrong' }
+  | { kind: 'today_lessons' }
+  | { kind: 'start' }
+  | { kind: 'word_quiz' }
+  | { kind: 'word_quiz_answer' }
   | { kind: 'word'; word: string; aspect: 'meaning' | 'pronunciation' | 'usage' | 'forms' }
   | { kind: 'reverse_word'; chinese: string }
   | { kind: 'translate'; passage: string }
   | { kind: 'sentence'; passage: string }
   | { kind: 'maths' }
   | { kind: 'retrieval' };
+
+interface Phrase {
+  pattern: RegExp;
+  source: string;
+  maxLength: number;
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A phrase of the data file as a pattern: literal text, "…" a gap of up to six characters, "(a|b)" a choice, "^"/"$" its ends. */
+export function phrasePattern(phrase: string): RegExp {
+  const anchored = phrase.startsWith('^');
+  const ends = phrase.length > 1 && phrase.endsWith('$');
+  const body = phrase.slice(anchored ? 1 : 0, ends ? -1 : undefined);
+  let source = '';
+  for (const piece of body.split(/(\([^()]*\)|…)/)) {
+    if (piece === '…') source += '[\\s\\S]{0,6}';
+    else if (/^\(.*\)$/.test(piece)) source += `(?:${piece.slice(1, -1).split('|').map(escape).join('|')})`;
+    else source += escape(piece);
+  }
+  return new RegExp(`${anchored ? '^' : ''}${source}${ends ? '$' : ''}`, 'i');
+}
+
+/** Reads the intents file: phrases by intent, in the file's order; "!x" lines go under "!x". */
+export function parseIntents(text: string): Map<string, Phrase[]> {
+  const phrases = new Map<string, Phrase[]>();
+  text.split('\n').forEach((raw, index) => {
+    const line = raw.replace(/\r$/, '');
+    if (!line.trim() || line.startsWith('#')) return;
+    const [intent, phrase, longest] = line.split('\t');
+    if (!intent || !phrase) throw new Error(`intents.tsv:${index + 1}: expected "intent<TAB>phrase"`);
+    const maxLength = longest ? Number(longest) : Infinity;
+    if (!(maxLength > 0)) throw new Error(`intents.tsv:${index + 1}: the longest question must be a number`);
+    const list = phrases.get(intent) ?? [];
+    list.push({ pattern: phrasePattern(phrase), source: phrase, maxLength });
+    phrases.set(intent, list);
+  });
+  return phrases;
+}
+
+const PHRASES = parseIntents(readFileSync(new URL('./data/intents.tsv', import.meta.url), 'utf8'));
+
+/** Whether the question says the intent (and none of the phrases that exclude it). */
+export function says(intent: string, question: string, phrases: Map<string, Phrase[]> = PHRASES): boolean {
+  const hit = (name: string) =>
+    (phrases.get(name) ?? []).some((phrase) => question.length <= phrase.maxLength && phrase.pattern.test(question));
+  return hit(intent) && !hit(`!${intent}`);
+}
+
+/** The known intents of the data file, so a test can check each has its phrases. */
+export const INTENT_NAMES = [...PHRASES.keys()];
 
 const test = (pattern: RegExp, text: string) => pattern.test(text);
 
@@ -78,63 +142,60 @@ export function englishPassage(text: string): string | null {
 const WORD_QUESTION =
   /([A-Za-z][A-Za-z'-]{0,30})\s*(?:这个(?:单)?词)?\s*(是什么意思|什么意思|啥意思|的意思|是啥|怎么读|怎样读|如何读|的读音|读音|的音标|音标|发音|的用法|怎么用|用法|的中文|中文意思|的词性|词性|的例句|例句|的过去式|过去式|的过去分词|的复数|的比较级)/;
 
-export function decide(question: string, lastTutor: string | null): Intent {
-  const q = question;
+const NUMBERS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5 };
+
+/** How many questions "出三道题" asks for: 1–5, three when it does not say. */
+function countIn(question: string): number {
+  const match = /([一二两三四五1-5])\s*(?:道|个|题)/.exec(question);
+  if (!match) return 3;
+  return NUMBERS[match[1]] ?? Number(match[1]);
+}
+
+/** The question without the words that ask to be taught or quizzed ("教我极限" → "极限"). */
+function topicIn(question: string, intent: string): string {
+  let topic = question;
+  for (const phrase of PHRASES.get(intent) ?? []) topic = topic.replace(phrase.pattern, ' ');
+  topic = topic.replace(/[，。？！?!、,.：:\s]+/g, ' ').trim();
+  // Filler around the topic ("一下", "的内容", "题") goes, however many there are.
+  for (let before = ''; before !== topic;) {
+    before = topic;
+    for (const phrase of PHRASES.get('filler') ?? []) topic = topic.replace(phrase.pattern, '').trim();
+  }
+  return topic;
+}
+
+export function decide(conversation: { question: string; state: StudyState }): Intent {
+  const q = conversation.question;
+  const state = conversation.state;
   if (!q) return { kind: 'empty' };
-  if (lastTutor && lastTutor.includes('练习题（') && !test(/出一道|再来一道|换一道|来一道|下一题|再出/, q)) {
-    if (q.length < 200 && !test(/什么是|怎么理解|讲讲|为什么要|是什么意思/, q)) return { kind: 'practice_answer' };
+  const studying = state.lesson !== null;
+  if (state.graded && says('why_wrong', q)) return { kind: 'why_wrong' };
+  if (says('word_quiz', q)) return { kind: 'word_quiz' };
+  if (says('quiz', q)) return { kind: 'quiz', topic: topicIn(q, 'quiz'), count: countIn(q) };
+  if (studying && says('example', q) && q.length <= 16) return { kind: 'example' };
+  if (studying && says('continue', q)) return { kind: 'continue' };
+  if (studying && says('next_lesson', q)) return { kind: 'next_lesson' };
+  if (says('today_lessons', q)) return { kind: 'today_lessons' };
+  if (state.today && state.today.length > 0 && says('start', q)) return { kind: 'start' };
+  // An answer to the question just set, unless it asks something new ("什么是洛必达法则").
+  if ((state.asked || state.word) && q.length < 200 && !says('asks', q) && !says('identity', q)) {
+    return { kind: state.asked ? 'quiz_answer' : 'word_quiz_answer' };
   }
-  if (test(/出一道|出道|来一道|再来一道|换一道|出个题|出几道|练习题|做一道|下一题|考考我|再出/, q))
-    return { kind: 'practice_new' };
-  if (
-    test(
-      /你是谁|你是真人|真人吗|是不是真人|你是AI|你是ai|人工智能吗|机器人吗|你是什么|你叫什么|谁开发|谁做的|你能做什么|你会做什么|你会什么|你有什么功能|能帮我做什么|联网|上网|搜索网络|你是大模型|你是ChatGPT|你是人吗|你是老师吗|你是机器|你是 AI/,
-      q,
-    )
-  ) {
-    return { kind: 'identity' };
+  if (says('teach', q)) {
+    const topic = topicIn(q, 'teach');
+    if (topic) return { kind: 'teach', topic };
   }
-  if (q.length <= 8 && test(/^(你好|您好|hi|hello|嗨|在吗|哈喽|早上好|晚上好)/i, q)) return { kind: 'greeting' };
-  if (q.length <= 12 && test(/^(谢谢|多谢|感谢|thanks|thank you|好的|明白了|懂了|知道了|ok)/i, q))
-    return { kind: 'thanks' };
-  if (
-    test(
-      /学了多久|学了多长|学习时长|学习了多长|学习了多久|学了几分钟|学了多少分钟|今天学习了多少|学习时间|背了多少|背了几个|复习了多少|学了多少个?单词/,
-      q,
-    )
-  ) {
-    return { kind: 'study_time' };
+  if (says('identity', q)) return { kind: 'identity' };
+  if (says('greeting', q)) return { kind: 'greeting' };
+  if (says('thanks', q)) return { kind: 'thanks' };
+  for (const kind of ['study_time', 'due_words', 'streak', 'tasks', 'countdown', 'exam_notice', 'plan'] as const) {
+    if (says(kind, q)) return { kind };
   }
-  if (
-    test(
-      /(复习|背|学).{0,6}(哪些|什么|几个|多少).{0,4}(单词|词)|待复习|到期.{0,4}单词|今天.{0,6}单词|今日单词|要背的词|要复习的词/,
-      q,
-    )
-  )
-    return { kind: 'due_words' };
-  if (test(/连胜|连续学习|连续打卡|坚持了几天|打卡几天|连续.{0,3}天/, q)) return { kind: 'streak' };
-  if (test(/(今天|今日|我的).{0,6}任务|任务.{0,4}(有哪些|是什么|完成)/, q)) return { kind: 'tasks' };
-  if (
-    test(
-      /离考试|距离考试|距考试|考试还有|还有几天考|还有多少天考|倒计时|多少天.{0,4}考试|几天.{0,4}考试|(今天|明天|后天|下周)考试|考试吗/,
-      q,
-    )
-  ) {
-    return { kind: 'countdown' };
-  }
-  if (
-    test(
-      /报名|准考证|录取|分数线|考场|考点|志愿|招生|考试安排|考试时间|什么时候考|几号考|成绩公布|查成绩|考试公告|最新.{0,4}(公告|通知)|考试通知/,
-      q,
-    )
-  )
-    return { kind: 'exam_notice' };
-  if (
-    test(/计划|规划|复习安排|学习安排|怎么安排|如何安排|先复习什么|先学什么|从哪里开始|怎么备考|如何备考/, q) &&
-    !test(/计划经济/, q)
-  ) {
-    return { kind: 'plan' };
-  }
+  return englishIntent(q) ?? { kind: 'maths' };
+}
+
+// English questions are read by their shape (a word, a sentence) rather than by phrases alone.
+function englishIntent(q: string): Intent | null {
   const reverse =
     /[“"「]?([\u4e00-\u9fff]{1,8}?)[”"」]?\s*(?:用英语|用英文|英语|英文)(?:怎么说|怎么讲|是什么|单词)/.exec(q);
   if (reverse) return { kind: 'reverse_word', chinese: reverse[1] };
@@ -156,5 +217,5 @@ export function decide(question: string, lastTutor: string | null): Intent {
   const lone = /^\s*([A-Za-z][A-Za-z'-]{1,30})\s*[?？]?\s*$/.exec(q);
   if (lone) return { kind: 'word', word: lone[1], aspect: 'meaning' };
   if (passage) return { kind: 'sentence', passage };
-  return { kind: 'maths' };
+  return null;
 }

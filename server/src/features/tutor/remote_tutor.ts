@@ -2,21 +2,20 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { TutorSettings } from '../../config.ts';
 import type { ChatTurn } from './conversation.ts';
 import { capAnswer } from './answer_cap.ts';
-import type { Findings } from './pipeline.ts';
+import type { Findings } from './answer.ts';
+import { toChatText } from './bridge.ts';
 
 const SYSTEM_PROMPT =
   '你是 Tesvora 里的备考助手，帮助准备专升本考试的学生。请用简体中文回答，条理清楚、简洁。' +
   '只根据下面给出的课程摘录、计算结果和学生数据回答；计算结果已经验算过，照它写；材料里没有的内容要直说课程没有讲到，不要编造；' +
-  '引用课程时写出处「章 · 节」。不要自称真人，也不要说自己上网查过。考试政策以省教育考试院的通知为准。';
+  '引用课程时写出处「章 · 节」。不要自称真人，也不要说自己上网查过。考试政策以省教育考试院的通知为准。' +
+  '只写纯文本：不要用 Markdown（星号、井号标题、表格、代码块）或 LaTeX，公式用普通字符写。';
 
 export const FALLBACK_NOTE = '（在线助教暂时没有回应，下面是离线助手的回答。）\n';
 
 function briefing(findings: Findings, student: string): string {
-  const sections = findings.sections
-    .map(
-      (section) =>
-        `「${section.source}」${section.heading ? `（${section.heading}）` : ''}\n${section.text.slice(0, 1500)}`,
-    )
+  const sections = findings.excerpts
+    .map((excerpt) => `「${excerpt.source}」${excerpt.heading ? `（${excerpt.heading}）` : ''}\n${excerpt.text}`)
     .join('\n\n');
   return [
     `学生情况：\n${student}`,
@@ -68,6 +67,7 @@ export async function remoteAnswer(
   }
   if (!response.ok) {
     log.warn({ status: response.status }, 'tutor request failed');
+    // The status is all that is read; a body that will not cancel is already gone.
     await response.body?.cancel().catch(() => {});
     return fallback();
   }
@@ -75,12 +75,13 @@ export async function remoteAnswer(
   try {
     const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
     content = body.choices?.[0]?.message?.content;
-  } catch {
+  } catch (error) {
+    log.warn({ err: error }, 'tutor reply was not JSON');
     content = undefined;
   }
   if (typeof content !== 'string' || content.trim() === '') {
     log.warn('tutor reply had no text');
     return fallback();
   }
-  return capAnswer(content.trim());
+  return capAnswer(toChatText(content.trim()));
 }

@@ -1,23 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import type { Config } from '../../config.ts';
+import type { AppContext } from '../../context.ts';
 import { errorBodySchema } from '../../errors.ts';
-import { closeEngines, configureEngines } from './engines/index.ts';
+import { studentContext } from './day/student_day.ts';
+import { closeEngines, configureEngines, startEngines } from './engines/index.ts';
 import { tutorFairUse } from './fair_use.ts';
+import { retryingLoader, warmUntilLoaded } from './load.ts';
 import { remoteAnswer } from './remote_tutor.ts';
-import { studentContext } from './student_day.ts';
 
-// The pipeline pulls in the computer-algebra libraries, about a second of
-// module loading: loaded on the first question (or by the warm-up after the
-// service listens), a restart answers its first requests without waiting for it.
-let pipeline: Promise<typeof import('./pipeline.ts')> | undefined;
-export function loadPipeline(): Promise<typeof import('./pipeline.ts')> {
-  pipeline ??= import('./pipeline.ts');
-  return pipeline;
+// The tutor pulls in the computer-algebra libraries and builds the lessons'
+// index: seconds of work, done once, on the first question or by the warm-up.
+export const loadTutor = retryingLoader(() => import('./answer.ts'));
+
+/** Loads the tutor and builds what it needs until that succeeds; `ready` says when the service can answer. */
+export function warmTutor(ctx: AppContext, log: FastifyBaseLogger): { readonly ready: boolean; stop(): void } {
+  // Every engine thread loads the algebra libraries as it starts, so no question waits for them.
+  useEngineSettings(ctx.config, log);
+  startEngines();
+  return warmUntilLoaded(
+    async () => (await loadTutor()).prepare(ctx),
+    (error, attempt) => log.warn({ err: error, attempt }, 'the tutor could not be prepared; trying again'),
+  );
 }
 
 // The shape is checked, not the length: the app sends the whole conversation
-// every time, and the pipeline keeps the newest turns within its budget. Only
+// every time, and the tutor keeps the newest turns within its budget. Only
 // the body limit bounds a request.
 const conversationSchema = z.object({
   messages: z
@@ -31,8 +40,7 @@ const conversationSchema = z.object({
     .min(1, '对话不能为空'),
 });
 
-export async function tutorRoutes(app: FastifyInstance): Promise<void> {
-  const { config } = app.ctx;
+function useEngineSettings(config: Config, log: FastifyBaseLogger): void {
   configureEngines(
     {
       workers: config.tutorWorkers,
@@ -40,8 +48,12 @@ export async function tutorRoutes(app: FastifyInstance): Promise<void> {
       queueLength: config.tutorQueueLength,
       queueWaitMs: config.tutorQueueWaitMs,
     },
-    app.log,
+    log,
   );
+}
+
+export async function tutorRoutes(app: FastifyInstance): Promise<void> {
+  useEngineSettings(app.ctx.config, app.log);
   app.addHook('onClose', closeEngines);
   const fairUse = tutorFairUse(app.ctx);
 
@@ -67,9 +79,9 @@ export async function tutorRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { tutor } = app.ctx.config;
-      const { findAnswer } = await loadPipeline();
-      const findings = await findAnswer(app.ctx, request.userId, request.body.messages);
-      if (!tutor) return { content: findings.answer };
+      const { answer } = await loadTutor();
+      const findings = await answer(app.ctx, request.userId, request.body.messages, request.log);
+      if (!tutor || !findings.compose) return { content: findings.answer };
       const student = await studentContext(app.ctx, request.userId);
       return { content: await remoteAnswer(tutor, findings, student, request.log) };
     },

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
+import { PassThrough } from 'node:stream';
+import { startApp, testClock, type TestAccount, type TestApp } from '../../../test/helper.ts';
 import { ANSWER_CAP } from './answer_cap.ts';
 import { FALLBACK_NOTE } from './remote_tutor.ts';
 
@@ -63,7 +64,7 @@ describe('offline tutor', () => {
 
   it('sets an exercise and checks the next message against the computed answer', async () => {
     const exercise = await answer('出一道定积分练习题');
-    assert.match(exercise, /练习题（定积分）：计算 ∫\[/);
+    assert.match(exercise, /第 1\/1 题（新题·定积分）\n题目：计算 ∫\[/);
     const res = await chat({
       messages: [
         welcome,
@@ -72,7 +73,7 @@ describe('offline tutor', () => {
         { role: 'user', content: '答案是 -12345' },
       ],
     });
-    assert.match(res.json().content, /不对[\s\S]*解题步骤/);
+    assert.match(res.json().content, /✘ 不对[\s\S]*解题步骤/);
   });
 
   it('keeps answering a conversation of any length, and one with a 10,000-character message', async () => {
@@ -136,7 +137,7 @@ describe('remote tutor', () => {
   const logged: string[] = [];
 
   before(async () => {
-    stub = createServer(async (request: IncomingMessage, response) => {
+    const answer = async (request: IncomingMessage, response: ServerResponse) => {
       let raw = '';
       for await (const chunk of request) raw += chunk;
       seen.push({ auth: request.headers.authorization, body: JSON.parse(raw) });
@@ -146,16 +147,17 @@ describe('remote tutor', () => {
       if (mode === 'garbage') return void response.end('{"choices": []}');
       const content = mode === 'huge' ? '长'.repeat(50_000) : '极限是……';
       response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
-    });
+    };
+    stub = createServer((request, response) => void answer(request, response));
     await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
     const stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/v1`;
     t = await startApp({ tutor: { baseUrl: stubUrl, apiKey: 'sk-test-secret', model: 'tutor-model', timeoutMs: 300 } });
     student = await t.signUp();
     const originalWarn = t.app.log.warn.bind(t.app.log);
-    t.app.log.warn = ((...args: unknown[]) => {
+    t.app.log.warn = (...args: unknown[]) => {
       logged.push(JSON.stringify(args));
       return originalWarn(...(args as [string]));
-    }) as typeof t.app.log.warn;
+    };
   });
   after(async () => {
     await t.close();
@@ -199,4 +201,41 @@ describe('remote tutor', () => {
       assert.ok(logged.every((line) => !line.includes('sk-test-secret')));
     });
   }
+});
+
+describe('the tutor log', () => {
+  it('writes one line per answer: intent, skill, found, milliseconds and the question cut to 80 characters', async () => {
+    const stream = new PassThrough();
+    let written = '';
+    stream.on('data', (chunk) => (written += chunk));
+    const t = await startApp({ logLevel: 'info' }, testClock(), { logger: { stream } });
+    try {
+      const student = await t.signUp();
+      const long = `${'很长的问题'.repeat(30)}？`;
+      for (const content of ['lim(x→0) sin3x/x 等于多少？', long]) {
+        const res = await t.inject({
+          method: 'POST',
+          url: '/api/v1/ai/chat',
+          headers: student.auth,
+          payload: ask(content),
+        });
+        assert.equal(res.statusCode, 200);
+      }
+      const lines = written
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { msg: string; tutor?: Record<string, unknown> })
+        .filter((line) => line.msg === 'tutor answer');
+      assert.equal(lines.length, 2);
+      assert.deepEqual(
+        { ...lines[0].tutor, ms: undefined },
+        { intent: 'maths', skill: 'math', found: true, ms: undefined, question: 'lim(x→0) sin3x/x 等于多少？' },
+      );
+      assert.equal(typeof lines[0].tutor!.ms, 'number');
+      assert.equal(lines[1].tutor!.question, long.slice(0, 80));
+      assert.equal(lines[1].tutor!.found, false);
+    } finally {
+      await t.close();
+    }
+  });
 });

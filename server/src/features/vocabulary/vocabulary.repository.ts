@@ -248,7 +248,7 @@ const upsertProgress = preparedStatement((db, values) => {
   return db
     .insertInto('word_progress')
     .values({ user_id: userId, word_id: wordId, created_at: createdAt, ...fields } as unknown as WordProgress)
-    .onConflict((conflict) => conflict.columns(['user_id', 'word_id']).doUpdateSet(fields as Partial<WordProgress>));
+    .onConflict((conflict) => conflict.columns(['user_id', 'word_id']).doUpdateSet(fields));
 });
 
 const insertReview = preparedStatement((db, [id, userId, wordId, familiarity, wasNew, reviewedAt, studyDay]) =>

@@ -36,7 +36,7 @@ function cardOf(progress: WordProgress): Card {
     learning_steps: progress.card_learning_steps,
     reps: progress.card_reps,
     lapses: progress.card_lapses,
-    state: progress.card_state as State,
+    state: progress.card_state,
     last_review: new Date(progress.last_review_at),
   };
 }

@@ -154,8 +154,8 @@ export function senses(meaning: string): { pos: string; gloss: string }[] {
   const marks = [...meaning.matchAll(pattern)];
   if (marks.length === 0) return [{ pos: '', gloss: meaning.trim() }];
   marks.forEach((mark, index) => {
-    const start = mark.index! + mark[0].length;
-    const end = index + 1 < marks.length ? marks[index + 1].index! : meaning.length;
+    const start = mark.index + mark[0].length;
+    const end = index + 1 < marks.length ? marks[index + 1].index : meaning.length;
     parts.push({ pos: `${mark[1]}.`, gloss: meaning.slice(start, end).trim() });
   });
   return parts;

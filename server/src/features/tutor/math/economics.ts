@@ -18,7 +18,7 @@ const verdict = (value: Fraction) =>
  */
 export function priceElasticity(p1: number, p2: number, q1: number, q2: number): Outcome | null {
   if (p1 === p2 || p1 <= 0 || p2 <= 0 || q1 <= 0 || q2 < 0) return null;
-  const [P1, P2, Q1, Q2] = [p1, p2, q1, q2].map((value) => fraction(value) as Fraction);
+  const [P1, P2, Q1, Q2] = [p1, p2, q1, q2].map((value) => fraction(value));
   const dQ = Q2.sub(Q1);
   const dP = P2.sub(P1);
   const byDefinition = dQ.div(Q1).div(dP.div(P1)).neg();

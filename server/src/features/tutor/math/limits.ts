@@ -142,7 +142,8 @@ function replaceFactors(node: MathNode, point: number, notes: string[]): MathNod
     const op = node as OperatorNode;
     if ((op.op === '*' || op.op === '/') && op.args.length === 2) {
       const args = op.args.map((arg) => replaceFactors(arg, point, notes));
-      return parse(`(${args[0].toString()}) ${op.op} (${args[1].toString()})`);
+      const symbol: string = op.op;
+      return parse(`(${args[0].toString()}) ${symbol} (${args[1].toString()})`);
     }
   }
   const equivalent = equivalentOf(node, point);

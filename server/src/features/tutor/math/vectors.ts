@@ -9,7 +9,7 @@ export function solveVectors(a: number[], b: number[], asked: 'dot' | 'cross' | 
   const problem = `a = ${show(a)}，b = ${show(b)}`;
   if (a.length !== 3 || b.length !== 3)
     return { kind: 'unsure', problem, reason: '请给出两个三维向量的坐标，如 a = (1, 2, 3)。' };
-  const product = dot(a, b) as number;
+  const product = dot(a, b);
   const c = cross(a, b) as number[];
   const la = norm(a) as number;
   const lb = norm(b) as number;
@@ -38,7 +38,7 @@ export function solveVectors(a: number[], b: number[], asked: 'dot' | 'cross' | 
     );
   }
   // Checks that hold for any correct cross product: it is orthogonal to both factors.
-  const orthogonal = Math.abs(dot(c, a) as number) < 1e-9 && Math.abs(dot(c, b) as number) < 1e-9;
+  const orthogonal = Math.abs(dot(c, a)) < 1e-9 && Math.abs(dot(c, b)) < 1e-9;
   if (!orthogonal) return { kind: 'unsure', problem, reason: '向量积的验算没有通过。' };
   return {
     kind: 'worked',

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../context.ts';
+import type { AppContext } from '../../../context.ts';
 import {
   addDays,
   chineseDate,
@@ -7,14 +7,15 @@ import {
   daysBetween,
   weekdayOf,
   zonedInstant,
-} from '../../time.ts';
-import { latestNotifications } from '../notifications/notifications.repository.ts';
-import { dailySummary } from '../reports/reports.service.ts';
-import { nextLessons, tasksOfDay } from '../tasks/tasks.repository.ts';
-import { subjectsOf } from '../users/categories.ts';
-import { findUserById } from '../users/users.repository.ts';
-import { countDue, dueList, newWordsLeftToday } from '../vocabulary/vocabulary.repository.ts';
-import { clip } from './text.ts';
+} from '../../../time.ts';
+import { latestNotifications } from '../../notifications/notifications.repository.ts';
+import { dailySummary } from '../../reports/reports.service.ts';
+import { nextLessons, tasksOfDay } from '../../tasks/tasks.repository.ts';
+import { subjectsOf } from '../../users/categories.ts';
+import { findUserById } from '../../users/users.repository.ts';
+import { countDue, dueList, newWordsLeftToday } from '../../vocabulary/vocabulary.repository.ts';
+
+const clip = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max)}…`);
 
 // Answers about the student's own day, read from the same repositories the
 // app's screens use, so the tutor and the screens never disagree.
