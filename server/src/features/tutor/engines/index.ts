@@ -52,7 +52,7 @@ export class EnginesBusyError extends AppError {
 let settings: EngineSettings = {
   workers: defaultWorkers(),
   budgetMs: 3_000,
-  queueLength: defaultWorkers() * 4,
+  queueLength: defaultWorkers() * 2,
   queueWaitMs: 2_000,
 };
 let log: Pick<FastifyBaseLogger, 'warn'> | null = null;
