@@ -8,7 +8,7 @@
 # Without DATABASE_URL it keeps a SQLite file in the /data volume; compose.yaml
 # runs it on PostgreSQL behind a proxy.
 
-ARG NODE_IMAGE=node:20-bookworm-slim
+ARG NODE_IMAGE=node:24-bookworm-slim
 
 FROM ${NODE_IMAGE} AS build
 # better-sqlite3 compiles from source where no prebuilt binary fits.

@@ -8,6 +8,8 @@
 //   integrals and high-order limits, hundreds of milliseconds of algebra
 //   each); the p99 of their answers and how each ended (answered, over
 //   budget, 503, 429);
+// - 5 more students ask short maths questions on both sides: what a class's
+//   hard questions cost someone else's light one (it waits for a thread);
 // - the longest event-loop stall of the service during each side, measured
 //   inside the service with perf_hooks' event-loop delay histogram.
 //
@@ -29,6 +31,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ASKERS = Number(process.env.BENCH_ASKERS ?? 20);
 const READERS = Number(process.env.BENCH_READERS ?? 20);
+const LIGHT = 5;
 const PASSWORD = 'bench-pass';
 
 type Message = { kind: 'ready'; base: string } | { kind: 'loop'; maxMs: number; p99Ms: number };
@@ -154,6 +157,8 @@ function hardQuestion(): string {
   return forms[pick(0, forms.length - 1)];
 }
 
+const lightQuestion = () => `lim(x→0) sin(${pick(2, 9)}x)/x 等于多少`;
+
 // ---------------------------------------------------------------------------
 // Load and statistics
 
@@ -192,14 +197,22 @@ interface Asked {
   outcomes: Map<string, number>;
 }
 
-async function askers(base: string, students: Record<string, string>[], until: number, out: Asked): Promise<void> {
+const newAsked = (): Asked => ({ latencies: [], outcomes: new Map() });
+
+async function askers(
+  base: string,
+  students: Record<string, string>[],
+  until: number,
+  out: Asked,
+  question: () => string,
+): Promise<void> {
   await Promise.all(
     students.map(async (auth) => {
       while (performance.now() < until) {
         const asked = await timed(`${base}/v1/ai/chat`, {
           method: 'POST',
           headers: { ...auth, 'content-type': 'application/json' },
-          body: JSON.stringify({ messages: [{ role: 'user', content: hardQuestion() }] }),
+          body: JSON.stringify({ messages: [{ role: 'user', content: question() }] }),
         });
         out.latencies.push(asked.ms);
         const outcome =
@@ -216,9 +229,10 @@ async function main(): Promise<void> {
   try {
     const { base } = service;
     const accounts: Record<string, string>[] = [];
-    for (let index = 0; index < ASKERS + READERS; index += 1) accounts.push(await signUp(base, index));
+    for (let index = 0; index < ASKERS + READERS + LIGHT; index += 1) accounts.push(await signUp(base, index));
     const reading = accounts.slice(0, READERS);
-    const asking = accounts.slice(READERS);
+    const asking = accounts.slice(READERS, READERS + ASKERS);
+    const lightAsking = accounts.slice(READERS + ASKERS);
     // Today's plan is made on a student's first read; the rounds measure reads of it.
     await readers(base, reading, performance.now() + 500);
 
@@ -226,22 +240,28 @@ async function main(): Promise<void> {
     const loaded: number[][] = [];
     const quietLoop: number[] = [];
     const loadedLoop: number[] = [];
-    const asked: Asked = { latencies: [], outcomes: new Map() };
+    const asked = newAsked();
+    const lightQuiet = newAsked();
+    const lightLoaded = newAsked();
     console.log(
       `Tutor under a class: ${READERS} readers of GET /v1/tasks, ${ASKERS} students asking hard maths, ${ROUNDS} rounds of ${SECONDS} s a side, compiled service`,
     );
     for (let round = 0; round < ROUNDS; round += 1) {
       service.reset();
-      quiet.push(await readers(base, reading, performance.now() + SECONDS * 1000));
+      const quietUntil = performance.now() + SECONDS * 1000;
+      const lightAlone = askers(base, lightAsking, quietUntil, lightQuiet, lightQuestion);
+      quiet.push(await readers(base, reading, quietUntil));
       quietLoop.push((await service.loop()).maxMs);
+      await lightAlone;
 
       service.reset();
       const until = performance.now() + SECONDS * 1000;
-      const asking_ = askers(base, asking, until, asked);
+      const hard = askers(base, asking, until, asked, hardQuestion);
+      const light = askers(base, lightAsking, until, lightLoaded, lightQuestion);
       loaded.push(await readers(base, reading, until));
       loadedLoop.push((await service.loop()).maxMs);
       // The questions still computing end before the next quiet side starts.
-      await asking_;
+      await Promise.all([hard, light]);
     }
 
     const quietP99 = quiet.map((side) => quantile(side, 0.99));
@@ -254,6 +274,10 @@ async function main(): Promise<void> {
     const outcomes = [...asked.outcomes].map(([name, count]) => `${name} ${count}`).join(', ');
     console.log(
       `\nchat answers at ${ASKERS} concurrent students: ${asked.latencies.length} (${outcomes}); p50 ${ms(median(asked.latencies))}, p99 ${ms(quantile(asked.latencies, 0.99))}, max ${ms(Math.max(...asked.latencies))}`,
+    );
+    const lightP99 = [lightQuiet, lightLoaded].map((side) => quantile(side.latencies, 0.99));
+    console.log(
+      `\n${LIGHT} other students' short maths questions, p99: alone ${ms(lightP99[0])} (${lightQuiet.latencies.length}), beside the class ${ms(lightP99[1])} (${lightLoaded.latencies.length}; ${[...lightLoaded.outcomes].map(([name, count]) => `${name} ${count}`).join(', ')})`,
     );
     console.log(
       `\nlongest event-loop stall of the service (max of rounds): no tutor load ${ms(Math.max(...quietLoop))}, 20 asking ${ms(Math.max(...loadedLoop))}   aim ≤ 50 ms -> ${Math.max(...loadedLoop) <= 50 ? 'met' : 'not met'}`,

@@ -11,7 +11,7 @@ function block(ms: number): void {
 describe('shedding load while the event loop lags', () => {
   let t: TestApp;
   before(async () => {
-    t = await startApp({ maxEventLoopDelayMs: 100 });
+    t = await startApp({ maxEventLoopDelayMs: 200 });
   });
   after(() => t.close());
 
@@ -20,7 +20,7 @@ describe('shedding load while the event loop lags', () => {
     const tasks = () => t.inject({ method: 'GET', url: '/api/v1/tasks', headers: student.auth });
     assert.equal((await tasks()).statusCode, 200);
 
-    block(400);
+    block(600);
     // The overdue sample is taken first thing in the next turn of the loop.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const shed = await tasks();

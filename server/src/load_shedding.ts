@@ -1,4 +1,4 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 const SAMPLE_MS = 250;
@@ -20,8 +20,13 @@ export function installLoadShedding(app: FastifyInstance, maxDelayMs: number, ex
   const histogram = monitorEventLoopDelay({ resolution: 10 });
   histogram.enable();
   let lagMs = 0;
+  let lastSample = performance.now();
   const sampler = setInterval(() => {
-    lagMs = histogram.max / 1e6;
+    // The histogram's own timer may fire after this one in the turn that ends a stall; how late this
+    // sample itself is tells the stall at once.
+    const now = performance.now();
+    lagMs = Math.max(histogram.max / 1e6, now - lastSample - SAMPLE_MS);
+    lastSample = now;
     histogram.reset();
   }, SAMPLE_MS);
   sampler.unref();

@@ -60,7 +60,7 @@ export class ContentError extends Error {
 }
 
 /** Folders of content/ that are not courses. */
-const NOT_COURSES = new Set(['vocabulary']);
+const NOT_COURSES = new Set(['vocabulary', 'tutor', 'english']);
 const CHAPTER_FILE = /^(\d{2})-[a-z0-9]+(?:-[a-z0-9]+)*\.md$/;
 const FIELD = /^([a-z_]+):[ \t]*(.*?)\s*$/;
 const COURSE_ID = /^[a-z][a-z0-9]*$/;

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { capAnswer } from './answer_cap.ts';
-import { answerFromLessons, contentIndexOf, prepareLessons, searchLessons, toChatText } from './bridge.ts';
+import { answerFromLessons, lessonsOf, prepareLessons, searchLessons, toChatText } from './bridge.ts';
 import { readConversation, studyStateOf, type ChatTurn, type Conversation, type StudyState } from './conversation.ts';
 import {
   countdownAnswer,
@@ -170,9 +170,9 @@ async function skillFor(
       );
     }
     case 'word':
-      return english(wordAnswer(ctx.db, contentIndexOf(ctx.db), intent.word, intent.aspect));
+      return english(lessonsOf(ctx.db).then((lessons) => wordAnswer(ctx.db, lessons, intent.word, intent.aspect)));
     case 'reverse_word':
-      return english(reverseWordAnswer(contentIndexOf(ctx.db), intent.chinese));
+      return english(lessonsOf(ctx.db).then((lessons) => reverseWordAnswer(lessons, intent.chinese)));
     case 'translate':
       return english(sentenceAnswer(ctx.db, intent.passage, true));
     case 'sentence':

@@ -1,18 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.ts';
-import type { ContentIndex } from '../content_index.ts';
+import type { LessonSearch } from '../lessons/index.ts';
 import { analyse, words } from './grammar.ts';
 import { describePos, irregularFormsOf, lookUp, senses, type Lookup } from './lexicon.ts';
 import { draftTranslation } from './translate.ts';
 
 /** An English sentence from the courses that uses the word, when the word list has no example of its own. */
-async function exampleFromCourses(index: ContentIndex, word: string): Promise<string | null> {
-  const hits = await index.search(word, { kinds: ['lesson'], limit: 10 });
+async function exampleFromCourses(index: LessonSearch, word: string): Promise<string | null> {
+  const hits = index.search(word, { kinds: ['lesson'], limit: 10 });
   const pattern = new RegExp(`\\b${word.replace(/[^a-z]/gi, '')}\\b`, 'i');
   for (const hit of hits) {
-    for (const sentence of hit.section.text.split(/(?<=[.!?])\s+|[\n：:"“”]/)) {
+    for (const sentence of hit.excerpt.replace(/\*\*/g, '').split(/(?<=[.!?])\s+|[\n：:"“”]/)) {
       if (pattern.test(sentence) && /^[A-Z][^\u4e00-\u9fff]{10,200}[.!?]$/.test(sentence.trim())) {
-        return `${sentence.trim()}（见「${hit.section.source}」）`;
+        return `${sentence.trim()}（见「${hit.chapterTitle} · ${hit.lessonTitle}」）`;
       }
     }
   }
@@ -21,7 +21,7 @@ async function exampleFromCourses(index: ContentIndex, word: string): Promise<st
 
 export async function wordAnswer(
   db: Kysely<Database>,
-  index: ContentIndex,
+  index: LessonSearch,
   token: string,
   aspect: 'meaning' | 'pronunciation' | 'usage' | 'forms',
 ): Promise<string> {
@@ -58,16 +58,14 @@ export async function wordAnswer(
   return lines.join('\n');
 }
 
-export async function reverseWordAnswer(index: ContentIndex, chinese: string): Promise<string> {
-  const hits = (await index.search(chinese, { kinds: ['word'], limit: 20 })).filter((hit) =>
-    hit.section.text.includes(chinese),
-  );
+export async function reverseWordAnswer(index: LessonSearch, chinese: string): Promise<string> {
+  const hits = index.search(chinese, { kinds: ['word'], limit: 20 }).filter((hit) => hit.excerpt.includes(chinese));
   if (hits.length === 0) {
     return [...chinese].length > 4
       ? `整句的中译英我做不了可靠的翻译，不会编造。可以把句子拆成词来问（如"起床用英语怎么说"），或者先写出英文句子，我来分析对不对。`
       : `词库里没有释义含"${chinese}"的单词，我不确定时不会编造英文说法。`;
   }
-  const lines = hits.slice(0, 5).map((hit) => `· ${hit.section.source}：${hit.section.text}`);
+  const lines = hits.slice(0, 5).map((hit) => `· ${hit.lessonTitle}：${hit.excerpt}`);
   return `词库里释义含"${chinese}"的单词：\n${lines.join('\n')}`;
 }
 
