@@ -27,7 +27,7 @@ import { taskRoutes } from './features/tasks/tasks.routes.ts';
 import { tutorRoutes, warmTutor } from './features/tutor/tutor.routes.ts';
 import { userRoutes } from './features/users/users.routes.ts';
 import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
-import { WordBank } from './features/vocabulary/word_bank.ts';
+import { WordBank } from './db/word_bank.ts';
 import { webDelivery } from './features/web/web.plugin.ts';
 
 export interface BuildOptions {

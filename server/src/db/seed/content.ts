@@ -4,7 +4,7 @@
 // pass; a tree with any problem is not loaded at all.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { examCategories } from '../../features/users/categories.ts';
+import { examCategories } from '../categories.ts';
 import { contentDir } from './content-dir.ts';
 
 export type LessonType = 'video' | 'document' | 'quiz';

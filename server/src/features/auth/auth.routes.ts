@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { AppError, errorBodySchema, unauthorized } from '../../errors.ts';
-import { categoryLabels, defaultCategory } from '../users/categories.ts';
-import { profileSchema, toProfile } from '../users/profile.ts';
-import { createUser, findUserByPhone } from '../users/users.repository.ts';
-import { currentExamDate } from '../notifications/exam_calendar.ts';
+import { categoryLabels, defaultCategory } from '../../db/categories.ts';
+import { findUserByPhone, profileSchema, toProfile } from '../users/index.ts';
+import { currentExamDate } from '../notifications/index.ts';
+import { createAccount } from './accounts.ts';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.ts';
 import { Counters } from './counters.ts';
 import { LoginThrottle } from './throttle.ts';
@@ -95,7 +95,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body;
-      const user = await createUser(
+      const user = await createAccount(
         ctx.db,
         {
           phone: body.phone,

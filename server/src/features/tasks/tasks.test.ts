@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
+import { describe, it } from 'node:test';
+import { appWithStudent, type TestAccount } from '../../../test/helper.ts';
 import { planDay, type LessonRef, type PlanInput } from './tasks.planner.ts';
 
 interface TaskJson {
@@ -97,13 +97,7 @@ describe('planDay', () => {
 });
 
 describe('tasks', () => {
-  let t: TestApp;
-  let student: TestAccount;
-  before(async () => {
-    t = await startApp();
-    student = await t.signUp();
-  });
-  after(() => t.close());
+  const t = appWithStudent();
 
   const generate = async (account: TestAccount): Promise<TaskJson[]> =>
     (await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: account.auth })).json();
@@ -162,8 +156,8 @@ describe('tasks', () => {
   ];
   for (const [status, code] of statuses) {
     it(`answers ${code} for status ${JSON.stringify(status)}`, async () => {
-      const [task] = await generate(student);
-      const res = await update(student, task.id, status);
+      const [task] = await generate(t.student);
+      const res = await update(t.student, task.id, status);
       assert.equal(res.statusCode, code, res.body);
       if (code === 200) assert.equal(res.json().status, status);
     });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { AppError } from '../../errors.ts';
-import { Counters } from '../auth/counters.ts';
+import { Counters } from '../auth/index.ts';
 
 export const TOO_OFTEN = '提问太频繁，请稍后再试';
 const MINUTE_MS = 60_000;

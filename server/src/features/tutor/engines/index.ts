@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import { AppError } from '../../../errors.ts';
+import type { EnglishRequest } from '../english/index.ts';
 import type { Exercise, MathAnswer } from '../math/index.ts';
 import { WorkerPool, type PoolStats } from './pool.ts';
 
@@ -10,7 +11,9 @@ import { WorkerPool, type PoolStats } from './pool.ts';
 export type EngineCall =
   | { op: 'math.solve'; question: string }
   | { op: 'math.exercises'; kind: string; count: number; seed: number }
-  | { op: 'math.grade'; exercise: Exercise; reply: string };
+  | { op: 'math.grade'; exercise: Exercise; reply: string }
+  | { op: 'math.equivalent'; expected: string; reply: string }
+  | { op: 'english.answer'; request: EnglishRequest };
 
 export type EngineValue<C extends EngineCall> = C extends { op: 'math.solve' }
   ? MathAnswer | null
@@ -18,7 +21,11 @@ export type EngineValue<C extends EngineCall> = C extends { op: 'math.solve' }
     ? Exercise[]
     : C extends { op: 'math.grade' }
       ? { correct: boolean; text: string }
-      : never;
+      : C extends { op: 'math.equivalent' }
+        ? boolean
+        : C extends { op: 'english.answer' }
+          ? string | null
+          : never;
 
 export type EngineResult<C extends EngineCall> =
   { ok: true; value: EngineValue<C> } | { ok: false; reason: 'timeout' | 'busy' | 'error'; message: string };

@@ -1,10 +1,11 @@
-import { gradeMath, newExercises, solveMath } from '../math/index.ts';
+import { answerEnglish } from '../english/index.ts';
+import { equivalentAnswers, gradeMath, newExercises, solveMath } from '../math/index.ts';
 import type { EngineCall } from './index.ts';
 
 /**
  * The one place where an engine call meets the engine that does it; it runs
  * inside an engine thread. A new kind of call is a case here and a member of
- * `EngineCall` (the English answers join as `english.answer`).
+ * `EngineCall`.
  */
 export function perform(call: EngineCall): unknown {
   switch (call.op) {
@@ -14,5 +15,9 @@ export function perform(call: EngineCall): unknown {
       return newExercises(call.kind, call.count, call.seed);
     case 'math.grade':
       return gradeMath(call.exercise, call.reply);
+    case 'math.equivalent':
+      return equivalentAnswers(call.expected, call.reply);
+    case 'english.answer':
+      return answerEnglish(call.request);
   }
 }
