@@ -8,8 +8,9 @@
 //   integrals and high-order limits, hundreds of milliseconds of algebra
 //   each); the p99 of their answers and how each ended (answered, over
 //   budget, 503, 429);
-// - 5 more students ask short maths questions on both sides: what a class's
-//   hard questions cost someone else's light one (it waits for a thread);
+// - 5 more students ask short maths questions, alone (a side of their own)
+//   and beside the class: what the class's hard questions cost someone
+//   else's light one (it waits for a thread);
 // - the longest event-loop stall of the service during each side, measured
 //   inside the service with perf_hooks' event-loop delay histogram.
 //
@@ -248,11 +249,10 @@ async function main(): Promise<void> {
     );
     for (let round = 0; round < ROUNDS; round += 1) {
       service.reset();
-      const quietUntil = performance.now() + SECONDS * 1000;
-      const lightAlone = askers(base, lightAsking, quietUntil, lightQuiet, lightQuestion);
-      quiet.push(await readers(base, reading, quietUntil));
+      quiet.push(await readers(base, reading, performance.now() + SECONDS * 1000));
       quietLoop.push((await service.loop()).maxMs);
-      await lightAlone;
+
+      await askers(base, lightAsking, performance.now() + SECONDS * 1000, lightQuiet, lightQuestion);
 
       service.reset();
       const until = performance.now() + SECONDS * 1000;

@@ -1,7 +1,12 @@
 import { parentPort } from 'node:worker_threads';
 
 // A thread speaking the pool's protocol with tasks that misbehave on request.
-type Task = { op: 'echo'; value: unknown } | { op: 'spin'; ms: number } | { op: 'exit' } | { op: 'throw' };
+type Task =
+  | { op: 'echo'; value: unknown }
+  | { op: 'spin'; ms: number }
+  | { op: 'exit' }
+  | { op: 'throw' }
+  | { op: 'print'; lines: string[] };
 
 const port = parentPort!;
 port.on('message', ({ id, task }: { id: number; task: Task }) => {
@@ -17,6 +22,10 @@ port.on('message', ({ id, task }: { id: number; task: Task }) => {
       return process.exit(3);
     case 'throw':
       return port.postMessage({ id, ok: false, message: 'bad input' });
+    case 'print':
+      console.log(task.lines[0]);
+      console.warn(task.lines.slice(1).join('\n'));
+      return port.postMessage({ id, ok: true, value: null });
   }
 });
 port.postMessage({ ready: true });

@@ -62,7 +62,7 @@ let settings: EngineSettings = {
   queueLength: defaultWorkers() * 2,
   queueWaitMs: 2_000,
 };
-let log: Pick<FastifyBaseLogger, 'warn'> | null = null;
+let log: Pick<FastifyBaseLogger, 'warn' | 'debug'> | null = null;
 let pool: WorkerPool | null = null;
 
 // tsx runs the sources and the build runs dist/; the entry sits beside this module either way.
@@ -73,12 +73,13 @@ function thePool(): WorkerPool {
     size: settings.workers,
     queueLength: settings.queueLength,
     queueWaitMs: settings.queueWaitMs,
+    onOutput: (line) => log?.debug({ engine: line.slice(0, 500) }, 'engine thread printed'),
   });
   return pool;
 }
 
 /** Takes the service's settings; a pool already running keeps its threads until `closeEngines`. */
-export function configureEngines(next: EngineSettings, logger?: Pick<FastifyBaseLogger, 'warn'>): void {
+export function configureEngines(next: EngineSettings, logger?: Pick<FastifyBaseLogger, 'warn' | 'debug'>): void {
   settings = { ...next };
   if (logger) log = logger;
 }

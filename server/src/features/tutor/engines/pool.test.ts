@@ -21,6 +21,16 @@ describe('engine thread pool', () => {
     assert.deepEqual(await pool.run({ op: 'throw' }, 5_000), { ok: false, reason: 'error', message: 'bad input' });
   });
 
+  it("hands a thread's console output over line by line, off the service's own output", async () => {
+    const lines: string[] = [];
+    const pool = poolOf({ onOutput: (line) => lines.push(line) });
+    await pool.run({ op: 'print', lines: ['Maximum depth reached', 'one', 'two'] }, 5_000);
+    for (let tries = 0; tries < 200 && lines.length < 3; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.deepEqual(lines.sort(), ['Maximum depth reached', 'one', 'two']);
+  });
+
   // A thread stuck in a loop or gone is replaced, and the task queued behind it is still answered.
   const lost: [string, object, 'timeout' | 'error'][] = [
     ['stuck past its budget', { op: 'spin', ms: 60_000 }, 'timeout'],

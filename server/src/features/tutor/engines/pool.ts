@@ -22,6 +22,11 @@ export interface PoolSettings {
   startTimeoutMs?: number;
   /** Heap of one thread: a task that blows up an expression ends its own thread, not the service. */
   memoryMb?: number;
+  /**
+   * What a thread prints (a library's warnings), a line at a time. A thread's
+   * console would otherwise write straight into the service's log stream.
+   */
+  onOutput?: (line: string) => void;
 }
 
 export type PoolOutcome =
@@ -59,10 +64,24 @@ type Reply = { ready: true } | { id: number; ok: true; value: unknown } | { id: 
  * entry; the build's JavaScript entry starts directly.
  */
 function startThread(entry: URL, resourceLimits: { maxOldGenerationSizeMb: number }): Worker {
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { resourceLimits });
+  const options = { resourceLimits, stdout: true, stderr: true };
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, options);
   const loader = import.meta.resolve('tsx/esm/api');
   const script = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry.href)}); })`;
-  return new Worker(script, { eval: true, resourceLimits });
+  return new Worker(script, { ...options, eval: true });
+}
+
+function eachLine(stream: NodeJS.ReadableStream, take: (line: string) => void): void {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) if (line.trim() !== '') take(line);
+  });
+  stream.on('end', () => {
+    if (rest.trim() !== '') take(rest);
+  });
 }
 
 export class WorkerPool {
@@ -141,6 +160,10 @@ export class WorkerPool {
 
   private spawn(): void {
     const worker = startThread(this.entry, { maxOldGenerationSizeMb: this.settings.memoryMb ?? 512 });
+    // Read even when nobody listens: an unread stream would keep every line in memory.
+    const output = this.settings.onOutput ?? (() => {});
+    eachLine(worker.stdout, output);
+    eachLine(worker.stderr, output);
     const slot: Slot = { worker, ready: false, job: null };
     this.slots.add(slot);
     slot.timer = setTimeout(() => this.lose(slot, 'the engine thread did not start in time'), this.startTimeout());
