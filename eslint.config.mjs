@@ -41,6 +41,17 @@ export default defineConfig([
     },
   },
   {
+    // Floors of the app: the core and the shared widgets never reach up into a screen.
+    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}', 'app/src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features/**'], message: 'Screens sit above the core and the widgets.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/jest/**/*.js', 'app/*.config.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },

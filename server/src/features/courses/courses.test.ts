@@ -40,6 +40,8 @@ describe('courses', () => {
         '二重积分',
         '常微分方程',
         '无穷级数',
+        '行列式与矩阵',
+        '概率初步',
       ],
     );
     const lessons = course.chapters.flatMap((chapter: { lessons: unknown[] }) => chapter.lessons);

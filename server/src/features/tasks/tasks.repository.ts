@@ -82,14 +82,15 @@ function lessonsWithCourse(db: Kysely<Database>) {
     .select(lessonRefColumns);
 }
 
-/** The first lessons of a course that the student has not completed, in course order. */
+/** The first lessons of a course that a student of `category` has not completed, in course order. */
 export async function nextLessons(
   db: Kysely<Database>,
   userId: string,
   courseId: string,
+  category: string,
   count: number,
 ): Promise<LessonRef[]> {
-  return (await openLessons(db, [userId, courseId], count)).map(toRef);
+  return (await openLessons(db, [userId, courseId, category], count)).map(toRef);
 }
 
 const courseList = preparedQuery((db) =>
@@ -146,13 +147,21 @@ const planCounts = preparedQuery((db, [userId, endOfToday, today, yesterday]) =>
     .where('id', '=', userId),
 );
 
-// The first open lessons of a course. Its LIMIT is written into the statement
+// The first open lessons of a course, leaving out the chapters that name
+// exam categories other than the student's. Its LIMIT is written into the statement
 // (one statement per count): SQLite then stops at the first open ones found
 // in course order, where numbering all open lessons in one query for both
 // courses at once would visit every lesson of both.
-const openLessons = preparedQuery((db, [userId, courseId], count) =>
+const openLessons = preparedQuery((db, [userId, courseId, category], count) =>
   lessonsWithCourse(db)
     .where('lessons.course_id', '=', courseId)
+    .where((eb) =>
+      eb.or([
+        eb('chapters.categories', 'is', null),
+        // Labels hold no comma, % or _: a match between commas is a match of a whole label.
+        eb(sql<string>`',' || chapters.categories || ','`, 'like', sql<string>`'%,' || ${category} || ',%'`),
+      ]),
+    )
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -205,8 +214,8 @@ async function planInput(
   const { main, second } = await pickCourses(db, user.target_category, today);
 
   const [mainLessons, secondLessons, yesterdayRows, deadlines] = await Promise.all([
-    main ? openLessons(db, [userId, main.id], 2) : Promise.resolve([]),
-    second ? openLessons(db, [userId, second.id], 1) : Promise.resolve([]),
+    main ? openLessons(db, [userId, main.id, user.target_category], 2) : Promise.resolve([]),
+    second ? openLessons(db, [userId, second.id, user.target_category], 1) : Promise.resolve([]),
     lessonsDoneOn(db, [userId, yesterday]),
     closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), now.toISOString()]),
   ]);

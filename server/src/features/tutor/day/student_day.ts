@@ -121,8 +121,8 @@ export async function planAnswer(ctx: AppContext, userId: string): Promise<strin
     countDue(db, userId, zonedInstant(addDays(today, 1), config.timeZone)),
     newWordsLeftToday(db, userId, user.daily_words_goal, today),
     tasksOfDay(db, userId, today),
-    main ? nextLessons(db, userId, main.id, 6) : Promise.resolve([]),
-    ...others.map((course) => nextLessons(db, userId, course.id, 3)),
+    main ? nextLessons(db, userId, main.id, user.target_category, 6) : Promise.resolve([]),
+    ...others.map((course) => nextLessons(db, userId, course.id, user.target_category, 3)),
   ]);
   const days: string[] = [];
   for (let offset = 0; offset < 7; offset += 1) {
