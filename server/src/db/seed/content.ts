@@ -6,6 +6,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { examCategories } from '../../features/users/categories.ts';
 import { contentDir } from './content-dir.ts';
+import type { SourceLine } from './lesson-parts.ts';
+import { lessonTieProblems } from './ties.ts';
 
 export type LessonType = 'video' | 'document' | 'quiz';
 
@@ -17,6 +19,8 @@ export interface VerifyBlock {
   lessonId: string;
   /** The lines between the fences. */
   source: string;
+  /** The ### section the block is in ('' before the first). */
+  section?: string;
 }
 
 export interface ContentLesson {
@@ -319,15 +323,16 @@ function parseLesson(
     problems.push(`${file}:${fields.get('keywords')!.line}: no keywords`);
 
   // The body: verify blocks taken out, the rest is what students read.
-  const shown: string[] = [];
+  const shown: SourceLine[] = [];
   const verify: VerifyBlock[] = [];
   let block: { line: number; lines: string[] } | undefined;
   let otherFence = false;
+  let section = '';
   for (const { text, line } of raw.body.slice(index)) {
     const opening = /^\s*```\s*verify\s*$/.test(text);
     if (block) {
       if (/^\s*```\s*$/.test(text)) {
-        verify.push({ where: `${file}:${block.line}`, lessonId: id, source: block.lines.join('\n') });
+        verify.push({ where: `${file}:${block.line}`, lessonId: id, source: block.lines.join('\n'), section });
         block = undefined;
       } else block.lines.push(text);
       continue;
@@ -338,9 +343,12 @@ function parseLesson(
     }
     if (/^\s*(```|~~~)/.test(text)) otherFence = !otherFence;
     if (!otherFence && /^###\s*$/.test(text)) problems.push(`${file}:${line}: a section heading without a name`);
-    shown.push(text);
+    if (!otherFence && /^###\s+\S/.test(text)) section = text.replace(/^###\s+/, '').trim();
+    shown.push({ text, line });
   }
+  problems.push(...lessonTieProblems(file, shown, verify));
   const body = shown
+    .map((entry) => entry.text)
     .join('\n')
     .replace(/[ \t]+$/gm, '')
     .replace(/\n{3,}/g, '\n\n')
