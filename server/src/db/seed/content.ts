@@ -8,6 +8,7 @@ import { examCategories } from '../../features/users/categories.ts';
 import { contentDir } from './content-dir.ts';
 import type { SourceLine } from './lesson-parts.ts';
 import { lessonTieProblems } from './ties.ts';
+import { factProblems, readWorks, type LessonText } from './facts.ts';
 
 export type LessonType = 'video' | 'document' | 'quiz';
 
@@ -205,6 +206,7 @@ function parseChapterFile(
   courseId: string,
   name: string,
   problems: string[],
+  texts: LessonText[],
 ): ContentChapter | undefined {
   const path = join(root, courseId, name);
   const file = relative(root, path);
@@ -253,7 +255,7 @@ function parseChapterFile(
   if (lessons.length === 0) problems.push(`${file}:1: the chapter has no lessons`);
 
   for (const raw of lessons) {
-    const lesson = parseLesson(raw, file, courseId, problems);
+    const lesson = parseLesson(raw, file, courseId, problems, texts);
     if (lesson) chapter.lessons.push(lesson);
   }
   return chapter;
@@ -264,6 +266,7 @@ function parseLesson(
   file: string,
   courseId: string,
   problems: string[],
+  texts: LessonText[],
 ): ContentLesson | undefined {
   const where = `${file}:${raw.line}`;
   if (!raw.title) problems.push(`${where}: the lesson has no title`);
@@ -347,6 +350,7 @@ function parseLesson(
     shown.push({ text, line });
   }
   problems.push(...lessonTieProblems(file, shown, verify));
+  texts.push({ file, lines: shown });
   const body = shown
     .map((entry) => entry.text)
     .join('\n')
@@ -370,6 +374,7 @@ function parseLesson(
 /** Reads and checks every course under `root`; throws a ContentError listing every problem. */
 export function readCourses(root: string = contentDir()): ContentCourse[] {
   const problems: string[] = [];
+  const texts: LessonText[] = [];
   let entries: string[];
   try {
     entries = readdirSync(root).sort();
@@ -390,7 +395,7 @@ export function readCourses(root: string = contentDir()): ContentCourse[] {
         );
         continue;
       }
-      const chapter = parseChapterFile(root, folder, name, problems);
+      const chapter = parseChapterFile(root, folder, name, problems, texts);
       if (chapter) chapters.push(chapter);
     }
     if (chapters.length === 0) problems.push(`${folder}/course.md:1: the course has no chapter files`);
@@ -411,6 +416,8 @@ export function readCourses(root: string = contentDir()): ContentCourse[] {
       for (const lesson of chapter.lessons) once(lesson.id, lesson.where, 'lesson');
     }
   }
+  const { works, problems: workProblems } = readWorks(root);
+  problems.push(...workProblems, ...factProblems(texts, works));
   if (problems.length > 0) throw new ContentError(problems);
   return courses;
 }
