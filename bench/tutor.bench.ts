@@ -27,9 +27,13 @@ function matches(answer: string, fact: string): boolean {
   return fact.startsWith('re:') ? new RegExp(fact.slice(3), 'm').test(answer) : answer.includes(fact);
 }
 
-// The set written with the tutor and one over every subject written before its answers were seen;
-// TUTOR_BENCH_QUESTIONS names other files (comma-separated) to run instead.
-const DEFAULT_FILES = ['questions.json', 'subjects.json'].map((name) => join(__dirname, 'tutor', name));
+// The tuning set is what the tutor may be shaped on; the report set was written before any of its
+// answers were seen and is never tuned on, so it says how the tutor does on new questions.
+// TUTOR_BENCH_QUESTIONS names other files (comma-separated) to run instead, as one set.
+const TUNING = ['questions.json', 'subjects.json', 'chips.json'];
+const REPORT = ['report.json'];
+const setOf = (file: string) => (REPORT.includes(basename(file)) ? 'report' : 'tuning');
+const DEFAULT_FILES = [...TUNING, ...REPORT].map((name) => join(__dirname, 'tutor', name));
 
 const rate = (passed: number, total: number) => `${passed}/${total} (${((passed / total) * 100).toFixed(1)} %)`;
 
@@ -100,8 +104,7 @@ async function main(): Promise<void> {
     const failures: { question: Question; answer: string; missing: string[]; file: string }[] = [];
     const times: number[] = [];
     const summaries: string[] = [];
-    let passedAll = 0;
-    let totalAll = 0;
+    const bySet = new Map<string, { passed: number; total: number }>();
     for (const { file, questions } of sets) {
       const everyday = questions.filter((question) => question.ask).map((question) => question.ask!);
       const byArea = new Map<string, { passed: number; total: number }>();
@@ -148,13 +151,16 @@ async function main(): Promise<void> {
         } else failures.push({ question, answer, missing, file });
         byArea.set(question.area, area);
       }
-      passedAll += passedHere;
-      totalAll += questions.length;
+      const tally = bySet.get(setOf(file)) ?? { passed: 0, total: 0 };
+      tally.passed += passedHere;
+      tally.total += questions.length;
+      bySet.set(setOf(file), tally);
       summaries.push(`${file}: ${rate(passedHere, questions.length)} passed`);
       for (const [area, { passed: ok, total }] of byArea) summaries.push(`  ${area.padEnd(13)} ${ok}/${total}`);
     }
 
-    console.log(`tutor bench: ${rate(passedAll, totalAll)} passed offline`);
+    for (const [set, { passed, total }] of bySet)
+      console.log(`tutor bench, ${set} set: ${rate(passed, total)} passed offline`);
     for (const line of summaries) console.log(`  ${line}`);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(
@@ -162,7 +168,7 @@ async function main(): Promise<void> {
     );
     for (const { question, answer, missing, file } of failures) {
       console.log(
-        `\n✘ ${file} ${question.id} (${question.area}): ${question.ask ?? question.build ?? question.conversation?.at(-1)?.ask}`,
+        `\n✘ ${setOf(file)} ${file} ${question.id} (${question.area}): ${question.ask ?? question.build ?? question.conversation?.at(-1)?.ask}`,
       );
       console.log(`  missing: ${missing.join(' | ')}`);
       console.log(`  answer: ${answer.slice(0, 400).replace(/\n/g, '\n          ')}`);

@@ -81,7 +81,7 @@ describe('reading content files', () => {
     tree({
       'demo/course.md': course,
       'demo/01-first.md': [
-        '---\nid: demo-c1\ntitle: 第一章\n---\n',
+        '---\nid: demo-c1\ntitle: 第一章\ncategories: 理工类、医学类\n---\n',
         '## 第一节\nid: demo-c1-l1\ntype: document\nminutes: 1\nkeywords: 极限, 导数\n',
         '### 例题\n**例 1** 求导。\n',
         '**解** 2x。\n',
@@ -90,6 +90,7 @@ describe('reading content files', () => {
       'vocabulary/words.tsv': 'not a course',
     });
     const [demo] = readCourses(root);
+    assert.deepEqual(demo.chapters[0].categories, ['理工类', '医学类']);
     const [lesson] = demo.chapters[0].lessons;
     assert.deepEqual(
       { id: lesson.id, type: lesson.type, minutes: lesson.minutes, keywords: lesson.keywords },
@@ -97,7 +98,7 @@ describe('reading content files', () => {
     );
     assert.equal(lesson.text, '### 例题\n**例 1** 求导。\n\n**解** 2x。');
     assert.deepEqual(lesson.verify, [
-      { where: 'demo/01-first.md:17', lessonId: 'demo-c1-l1', source: '例 1: derivative x: x^2 = 2x', section: '例题' },
+      { where: 'demo/01-first.md:18', lessonId: 'demo-c1-l1', source: '例 1: derivative x: x^2 = 2x', section: '例题' },
     ]);
   });
 
@@ -192,6 +193,8 @@ describe('reading content files', () => {
         '### 正文\n文字\n',
         '## 第二节\nid: demo-c1-l1\ntype: document\nminutes: 5\nkeywords: 一\n\n```verify\nvalue: 1 = 1\n',
       ].join('\n'),
+      'demo/02-second.md':
+        '---\nid: demo-c2\ntitle: 第二章\ncategories: 理工类, 工科类\n---\n\n## 一节\nid: demo-c2-l1\ntype: document\nminutes: 1\nkeywords: 一\n\n文字\n',
     });
     const error = (() => {
       try {
@@ -208,6 +211,7 @@ describe('reading content files', () => {
       ['demo/01-first.md:8', /video lesson needs "video:/],
       ['demo/01-first.md:9', /minutes must be a whole number/],
       ['demo/01-first.md:14', /has no text/],
+      ['demo/02-second.md:4', /"工科类" is no exam category/],
       ['demo/01-first.md:14', /"demo-c1-l1" is already used at demo\/01-first.md:6/],
     ];
     assert.equal(error.problems.length, expected.length, error.message);

@@ -4,7 +4,7 @@
 // pass; a tree with any problem is not loaded at all.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { examCategories } from '../../features/users/categories.ts';
+import { examCategories } from '../categories.ts';
 import { contentDir } from './content-dir.ts';
 import type { SourceLine } from './lesson-parts.ts';
 import { lessonTieProblems } from './ties.ts';
@@ -42,6 +42,8 @@ export interface ContentLesson {
 export interface ContentChapter {
   id: string;
   title: string;
+  /** The exam categories whose plan includes the chapter; null for every category that sits the subject. */
+  categories: string[] | null;
   where: string;
   lessons: ContentLesson[];
 }
@@ -65,7 +67,7 @@ export class ContentError extends Error {
 }
 
 /** Folders of content/ that are not courses. */
-const NOT_COURSES = new Set(['vocabulary']);
+const NOT_COURSES = new Set(['vocabulary', 'tutor', 'english']);
 const CHAPTER_FILE = /^(\d{2})-[a-z0-9]+(?:-[a-z0-9]+)*\.md$/;
 const FIELD = /^([a-z_]+):[ \t]*(.*?)\s*$/;
 const COURSE_ID = /^[a-z][a-z0-9]*$/;
@@ -140,6 +142,13 @@ function checkFields(
   }
 }
 
+function listOf(text: string): string[] {
+  return text
+    .split(/[,，、]/)
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 function value(fields: Map<string, { value: string; line: number }>, name: string): string {
   return fields.get(name)?.value ?? '';
 }
@@ -204,6 +213,7 @@ function parseCourseFile(
 function parseChapterFile(
   root: string,
   courseId: string,
+  subject: string,
   name: string,
   problems: string[],
   texts: LessonText[],
@@ -213,14 +223,17 @@ function parseChapterFile(
   const lines = readFileSync(path, 'utf8').split(/\r?\n/);
   const front = readFrontMatter(lines, file, problems);
   if (!front) return undefined;
-  checkFields(front.fields, ['id', 'title'], ['id', 'title'], file, 1, 'the chapter', problems);
+  checkFields(front.fields, ['id', 'title', 'categories'], ['id', 'title'], file, 1, 'the chapter', problems);
   const chapterId = value(front.fields, 'id');
   if (chapterId && !new RegExp(`^${courseId}-c\\d+$`).test(chapterId)) {
     problems.push(`${file}:${front.fields.get('id')!.line}: chapter id "${chapterId}" must be ${courseId}-c<number>`);
   }
+  const categories = front.fields.get('categories');
+  if (categories) checkCategories(listOf(categories.value), subject, `${file}:${categories.line}`, problems);
   const chapter: ContentChapter = {
     id: chapterId,
     title: value(front.fields, 'title'),
+    categories: categories ? listOf(categories.value) : null,
     where: `${file}:1`,
     lessons: [],
   };
@@ -318,10 +331,7 @@ function parseLesson(
       `${file}:${fields.get('minutes')!.line}: minutes must be a whole number above 0, not "${minutesText}"`,
     );
   }
-  const keywords = value(fields, 'keywords')
-    .split(/[,，、]/)
-    .map((keyword) => keyword.trim())
-    .filter(Boolean);
+  const keywords = listOf(value(fields, 'keywords'));
   if (fields.has('keywords') && keywords.length === 0)
     problems.push(`${file}:${fields.get('keywords')!.line}: no keywords`);
 
@@ -371,6 +381,21 @@ function parseLesson(
   };
 }
 
+/** A chapter's categories must be exam categories that sit its course's subject: any other would never see it planned. */
+function checkCategories(labels: string[], subject: string, where: string, problems: string[]): void {
+  if (labels.length === 0) problems.push(`${where}: "categories" names no category`);
+  const sitting = examCategories.filter((category) => (category.subjects as readonly string[]).includes(subject));
+  for (const label of labels) {
+    if (!examCategories.some((category) => category.label === label)) {
+      problems.push(`${where}: "${label}" is no exam category (${examCategories.map((c) => c.label).join(', ')})`);
+    } else if (subjects.has(subject) && !sitting.some((category) => category.label === label)) {
+      problems.push(
+        `${where}: category "${label}" does not sit ${subject} (those that do: ${sitting.map((c) => c.label).join(', ')})`,
+      );
+    }
+  }
+}
+
 /** Reads and checks every course under `root`; throws a ContentError listing every problem. */
 export function readCourses(root: string = contentDir()): ContentCourse[] {
   const problems: string[] = [];
@@ -395,7 +420,7 @@ export function readCourses(root: string = contentDir()): ContentCourse[] {
         );
         continue;
       }
-      const chapter = parseChapterFile(root, folder, name, problems, texts);
+      const chapter = parseChapterFile(root, folder, course.subject, name, problems, texts);
       if (chapter) chapters.push(chapter);
     }
     if (chapters.length === 0) problems.push(`${folder}/course.md:1: the course has no chapter files`);

@@ -739,7 +739,8 @@ function splitVector(text: string): string[] {
     }
   }
   parts.push(inner.slice(start).trim());
-  return parts.filter(Boolean);
+  // A matrix: each of its entries.
+  return parts.filter(Boolean).flatMap((part) => (/^\[.*\]$/.test(part) ? splitVector(part) : [part]));
 }
 
 /** The results a check claims, as written in it (see the head of this file). */

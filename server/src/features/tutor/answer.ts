@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { capAnswer } from './answer_cap.ts';
-import { answerFromLessons, contentIndexOf, prepareLessons, searchLessons, toChatText } from './bridge.ts';
+import { answerFromLessons, prepareLessons, searchLessons, toChatText } from './bridge.ts';
 import { readConversation, studyStateOf, type ChatTurn, type Conversation, type StudyState } from './conversation.ts';
 import {
   countdownAnswer,
@@ -13,7 +13,6 @@ import {
   tasksAnswer,
 } from './day/student_day.ts';
 import { runEngine } from './engines/index.ts';
-import { reverseWordAnswer, sentenceAnswer, wordAnswer } from './english/answer.ts';
 import { GREETING, IDENTITY } from './identity.ts';
 import { decide, type Intent } from './intent.ts';
 import {
@@ -167,14 +166,11 @@ async function skillFor(
         ),
       );
     }
-    case 'word':
-      return english(wordAnswer(ctx.db, contentIndexOf(ctx.db), intent.word, intent.aspect));
-    case 'reverse_word':
-      return english(reverseWordAnswer(contentIndexOf(ctx.db), intent.chinese));
-    case 'translate':
-      return english(sentenceAnswer(ctx.db, intent.passage, true));
-    case 'sentence':
-      return english(sentenceAnswer(ctx.db, intent.passage, false));
+    case 'english': {
+      const done = await runEngine({ op: 'english.answer', request: intent.request });
+      if (done.ok && done.value) return { skill: 'english', text: done.value, found: true };
+      return fromLessons(ctx, question, topicOf(conversation, state));
+    }
     case 'maths':
       return mathsAnswer(ctx, question, topicOf(conversation, state));
     case 'retrieval':

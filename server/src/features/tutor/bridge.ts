@@ -2,57 +2,14 @@
 // one function here, so that moving to the replacement is one line.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { ContentIndex, type Section } from './content_index.ts';
-import { answerFromSections, retrieve } from './retrieval.ts';
+import { lessonSearchOf, type LessonSearch, type SearchHit } from './lessons/index.ts';
 
-export interface LessonRef {
-  lessonId: string;
-  lessonTitle: string;
-  chapterTitle: string;
-  courseTitle: string;
-  subject: string;
-}
+export type { LessonRef, SearchHit } from './lessons/index.ts';
+export { toChatText } from './render.ts';
 
-export interface SearchHit extends LessonRef {
-  heading: string;
-  excerpt: string;
-  score: number;
-}
-
-const indexes = new WeakMap<Kysely<Database>, ContentIndex>();
-
-/** One index per database: built on first use and rebuilt when the content changes. */
-export function contentIndexOf(db: Kysely<Database>): ContentIndex {
-  let index = indexes.get(db);
-  if (!index) {
-    index = new ContentIndex(db);
-    indexes.set(db, index);
-  }
-  return index;
-}
-
-function hitOf(section: Section, score: number): SearchHit {
-  const [chapterTitle = '', lessonTitle = section.source] = section.source.split(' · ');
-  return {
-    lessonId: section.lessonId ?? section.id,
-    lessonTitle,
-    chapterTitle,
-    courseTitle: '',
-    subject: section.subject,
-    heading: section.heading,
-    excerpt: section.text,
-    score,
-  };
-}
-
-async function retrieved(db: Kysely<Database>, query: string, subject?: string) {
-  const index = contentIndexOf(db);
-  const kinds: Section['kind'][] = subject ? ['lesson'] : ['lesson', 'notice'];
-  const found = await retrieve(index, query, kinds);
-  const hits = [found.best, ...found.related].filter(
-    (hit): hit is NonNullable<typeof hit> => hit !== null && (!subject || hit.section.subject === subject),
-  );
-  return { index, found, hits: found.best ? hits.map((hit) => hitOf(hit.section, hit.score)) : [] };
+/** The lesson search of a database (the word questions quote lessons through it too). */
+export function lessonsOf(db: Kysely<Database>): Promise<LessonSearch> {
+  return lessonSearchOf(db);
 }
 
 /** The lesson sections that answer a query, best first (none when nothing is really about it). */
@@ -61,7 +18,8 @@ export async function searchLessons(
   query: string,
   opts: { subject?: string; limit?: number } = {},
 ): Promise<SearchHit[]> {
-  return (await retrieved(db, query, opts.subject)).hits.slice(0, opts.limit ?? 5);
+  const kinds: ('lesson' | 'notice')[] = opts.subject ? ['lesson'] : ['lesson', 'notice'];
+  return (await lessonSearchOf(db)).search(query, { ...opts, kinds });
 }
 
 /** The answer the lessons give to a question, with where it comes from; null when they hold none. */
@@ -70,34 +28,17 @@ export async function answerFromLessons(
   query: string,
   opts: { topic?: string; subject?: string } = {},
 ): Promise<{ text: string; hits: SearchHit[] } | null> {
-  // A bare follow-up ("还有吗", "为什么") is about the topic before it.
-  const followUp = opts.topic && query.length <= 8 && /还有|然后|为什么|详细|再讲|呢[?？]?$/.test(query);
-  const asked = followUp ? `${opts.topic} ${query}` : query;
-  const { index, found, hits } = await retrieved(db, asked, opts.subject);
-  if (!found.best || (opts.subject && found.best.section.subject !== opts.subject)) return null;
-  const text = answerFromSections(index, asked, found);
-  return text ? { text, hits } : null;
+  return (await lessonSearchOf(db)).answer(query, opts);
 }
 
 /** The subjects the lessons cover, in course order. */
 export async function lessonSubjects(db: Kysely<Database>): Promise<readonly string[]> {
-  const index = contentIndexOf(db);
-  await index.ready();
-  return index.subjects;
+  return (await lessonSearchOf(db)).subjects;
 }
 
 /** Builds what answering needs ahead of the first question. */
 export async function prepareLessons(db: Kysely<Database>): Promise<void> {
-  await contentIndexOf(db).ready();
-}
-
-/** Chat text from lesson Markdown: emphasis marks and heading marks dropped. */
-export function toChatText(markdown: string): string {
-  return markdown
-    .replace(/\*\*|__/g, '')
-    .replace(/^#{1,6}\s+/gm, '')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  await lessonSearchOf(db);
 }
 
 const FRACTION = /^([+-]?\d+(?:\.\d+)?)(?:\/(\d+(?:\.\d+)?))?$/;

@@ -1,3 +1,4 @@
+import { answerEnglish, type EnglishRequest } from '../english/index.ts';
 import { gradeMath, newExercises, solveMath, type Exercise, type MathAnswer } from '../math/index.ts';
 
 // The tutor's engines behind one call. For now they run in-process; the call's
@@ -5,7 +6,8 @@ import { gradeMath, newExercises, solveMath, type Exercise, type MathAnswer } fr
 export type EngineCall =
   | { op: 'math.solve'; question: string }
   | { op: 'math.exercises'; kind: string; count: number; seed: number }
-  | { op: 'math.grade'; exercise: Exercise; reply: string };
+  | { op: 'math.grade'; exercise: Exercise; reply: string }
+  | { op: 'english.answer'; request: EnglishRequest };
 
 export type EngineValue<C extends EngineCall> = C extends { op: 'math.solve' }
   ? MathAnswer | null
@@ -13,7 +15,9 @@ export type EngineValue<C extends EngineCall> = C extends { op: 'math.solve' }
     ? Exercise[]
     : C extends { op: 'math.grade' }
       ? { correct: boolean; text: string }
-      : never;
+      : C extends { op: 'english.answer' }
+        ? string | null
+        : never;
 
 export type EngineResult<C extends EngineCall> =
   { ok: true; value: EngineValue<C> } | { ok: false; reason: 'timeout' | 'busy' | 'error'; message: string };
@@ -26,6 +30,8 @@ function perform(call: EngineCall): unknown {
       return newExercises(call.kind, call.count, call.seed);
     case 'math.grade':
       return gradeMath(call.exercise, call.reply);
+    case 'english.answer':
+      return answerEnglish(call.request);
   }
 }
 

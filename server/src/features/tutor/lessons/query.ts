@@ -1,0 +1,93 @@
+import type { Ask, Lexicon } from './lexicon.ts';
+import type { Segmenter, Token } from './segmenter.ts';
+import { isCjk } from './segmenter.ts';
+
+/** What a question asks for and about what. */
+export interface Reading {
+  /** Terms that name the thing asked about: a unit must hold every one. */
+  key: string[];
+  /** The key terms that name a thing as a noun does (a name the lessons never use is not covered). */
+  names?: string[];
+  /** Other words of the question: they rank, they are not required. */
+  optional: string[];
+  /** The optional words that name the aspect asked ("特征", "作用"). */
+  aspects?: string[];
+  asks: Set<Ask>;
+  /** "A 和 B 的区别": the key terms of each side. */
+  sides: [string[], string[]] | null;
+}
+
+// Parts of speech that name a thing: nouns of every kind, verbal and adjectival nouns, idioms,
+// abbreviations, Latin words; a lesson term carries the user dictionary's tag (nz).
+const NAMING = /^(n|nr|ns|nt|nz|nw|ng|vn|an|l|i|j|eng|x)$/;
+
+function readTokens(tokens: Token[], lexicon: Lexicon, terms: ReadonlySet<string>): Omit<Reading, 'sides'> {
+  const key: string[] = [];
+  const names: string[] = [];
+  const aspects: string[] = [];
+  const optional: string[] = [];
+  const asks = new Set<Ask>();
+  for (const { word, tag } of tokens) {
+    const ask = lexicon.questionWords.get(word);
+    if (ask === 'aspect') {
+      optional.push(word);
+      aspects.push(word);
+      continue;
+    }
+    if (ask) {
+      asks.add(ask);
+      continue;
+    }
+    if (lexicon.stopWords.has(word)) continue;
+    // A single character names a thing only as a noun ("几个腔"); the search relaxes it first.
+    const single = isCjk(word) && [...word].length === 1;
+    // A word the lessons name (a keyword, a heading, a bold term) is a key term whatever the
+    // dictionary's part of speech for it ("极限" is tagged a verb).
+    if (NAMING.test(tag) || terms.has(word)) {
+      key.push(word);
+      if (/^n/.test(tag) || tag === 'eng') names.push(word);
+    } else if (!single) optional.push(word);
+  }
+  return {
+    key: [...new Set(key)],
+    names: [...new Set(names)],
+    optional: [...new Set(optional)].filter((word) => !key.includes(word)),
+    aspects,
+    asks,
+  };
+}
+
+/** Reads a question: its key terms, the rest, what it asks for, and the two sides of a comparison. */
+export function readQuestion(
+  question: string,
+  segmenter: Segmenter,
+  lexicon: Lexicon,
+  terms: ReadonlySet<string> = segmenter.terms,
+): Reading {
+  // An enumeration comma joins as 和 does; the segmenter drops punctuation.
+  const tokens = segmenter.tag(question.slice(0, 400).replace(/[、/]/g, ' 和 '));
+  const reading = readTokens(tokens, lexicon, terms);
+  // "什么是" is two words to the segmenter; a question phrase counts wherever it stands whole.
+  for (const [phrase, ask] of lexicon.questionWords) {
+    if ([...phrase].length >= 2 && ask !== 'join' && ask !== 'aspect' && question.includes(phrase))
+      reading.asks.add(ask);
+  }
+  let sides: Reading['sides'] = null;
+  const join = tokens.findIndex(({ word }) => lexicon.questionWords.get(word) === 'join');
+  if (reading.asks.has('contrast') && join > 0) {
+    const left = readTokens(tokens.slice(0, join), lexicon, terms);
+    const right = readTokens(tokens.slice(join + 1), lexicon, terms);
+    const a = left.key.length > 0 ? left.key : left.optional;
+    const b = right.key.length > 0 ? right.key : right.optional;
+    if (a.length > 0 && b.length > 0) sides = [a, b];
+  }
+  // A count names members ("三要素", "四大发明", "哪两部分"): it asks for the list of them.
+  const counted = tokens.some(
+    ({ word }, i) =>
+      /^[一二三四五六七八九十两几]+$/.test(word) && i + 1 < tokens.length && !lexicon.stopWords.has(tokens[i + 1].word),
+  );
+  if (counted || reading.key.some((term) => /^[一二三四五六七八九十两几]+[^一二三四五六七八九十两几]/.test(term))) {
+    reading.asks.add('list');
+  }
+  return { ...reading, sides };
+}

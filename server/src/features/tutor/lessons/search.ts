@@ -1,0 +1,625 @@
+import { performance } from 'node:perf_hooks';
+import { toChatText } from '../render.ts';
+import { Bm25fIndex, type QueryTerm } from './bm25f.ts';
+import { checkSynonyms, type Lexicon } from './lexicon.ts';
+import { readQuestion, type Reading } from './query.ts';
+import { normalise, Segmenter } from './segmenter.ts';
+import { unitsOf, type Unit } from './units.ts';
+
+export interface LessonRef {
+  lessonId: string;
+  lessonTitle: string;
+  chapterTitle: string;
+  courseTitle: string;
+  subject: string;
+}
+
+export interface SearchHit extends LessonRef {
+  heading: string;
+  excerpt: string;
+  score: number;
+  kind: Kind;
+}
+
+export type Kind = 'lesson' | 'word' | 'notice';
+
+export interface LessonSource extends LessonRef {
+  keywords: string[];
+  markdown: string;
+  /** A lesson of test questions: it names facts to check, it does not teach them. */
+  quiz: boolean;
+}
+
+export interface WordSource {
+  word: string;
+  meaning: string;
+}
+
+export interface NoticeSource {
+  id: string;
+  title: string;
+  body: string;
+  category: string;
+}
+
+export interface Sources {
+  lessons: LessonSource[];
+  words: WordSource[];
+  notices: NoticeSource[];
+}
+
+interface Doc {
+  kind: Kind;
+  ref: LessonRef;
+  unit: Unit;
+  /** The units of the same lesson, for the grain around this one. */
+  siblings: Unit[];
+  prior: number;
+}
+
+export interface SearchOptions {
+  subject?: string;
+  limit?: number;
+  kinds?: Kind[];
+}
+
+// How much a unit that tests or works through a fact counts beside one that teaches it.
+export const PRIORS = { exercise: 0.4, example: 0.6, quiz: 0.5, secondary: 0.6, asked: 2, defines: 1.5 } as const;
+// Words of a question that only rank (verbs, adjectives), and words of the conversation's topic.
+const OPTIONAL_WEIGHT = 0.5;
+const ASPECT_WEIGHT = 0.8;
+const TOPIC_WEIGHT = 0.3;
+// An answer is a phone screen, not a section.
+const MAX_ANSWER = 1_200;
+// The longest the build holds the event loop at a time.
+const SLICE_MS = 10;
+// What two units of one lesson add to a pair of sides (each side's score is relative to its best, at most 1).
+const SIDE_BY_SIDE = 0.5;
+
+const HEADING_SPLIT = /[：:，,、；;（）()“”"'《》〈〉\s·—/|]+|及其|以及|与|和|的/;
+const BOLD = /\*\*([^*\n]{2,16}?)\*\*/g;
+const DEFINED = /^(?:[-*]\s+)?([\u4e00-\u9fff]{2,10})(?:（[^）]*）)?(?:是指|指的是|是|：)/;
+
+/** The lesson terms that should stay whole: keywords, heading parts, bold and defined terms, the word bank's glosses. */
+export function userTerms(sources: Sources, withGlosses = true): Set<string> {
+  const terms = new Set<string>();
+  // A phrase with 的 in it ("水的离子积") is two terms, not one: kept whole, it would hide the
+  // term ("离子积") from a question that names it alone.
+  const add = (raw: string): void => {
+    const term = raw.replace(/\*\*/g, '').trim();
+    if (term.includes('的')) {
+      term.split('的').forEach(add);
+      return;
+    }
+    if (/^[\u4e00-\u9fffA-Za-z0-9]{2,10}$/.test(term) && /[\u4e00-\u9fff]/.test(term) && [...term].length <= 8) {
+      terms.add(term);
+    }
+  };
+  for (const lesson of sources.lessons) {
+    lesson.keywords.forEach(add);
+    for (const part of lesson.lessonTitle.split(HEADING_SPLIT)) add(part);
+    for (const line of lesson.markdown.split('\n')) {
+      const heading = /^#{3,6}\s+(.*)$/.exec(line);
+      if (heading) for (const part of heading[1].split(HEADING_SPLIT)) add(part);
+      for (const match of line.matchAll(BOLD)) add(match[1]);
+      const defined = DEFINED.exec(line.trim());
+      if (defined) add(defined[1]);
+    }
+  }
+  if (withGlosses) {
+    for (const word of sources.words) {
+      for (const gloss of word.meaning.replace(/[a-z]+\./g, ' ').split(/[；;，,、\s（）()]+/)) add(gloss);
+    }
+  }
+  return terms;
+}
+
+const plain = (markdown: string) => markdown.replace(/\*\*|__|`/g, '');
+
+/** The Markdown of units in lesson order; rows of one table under their header once. */
+function markdownOf(units: Unit[]): string {
+  const parts: string[] = [];
+  let lastGroup = -2;
+  for (const unit of [...units].sort((a, b) => a.order - b.order)) {
+    if (unit.kind === 'row' && unit.group === lastGroup) {
+      parts[parts.length - 1] += `\n${unit.markdown.split('\n').slice(1).join('\n')}`;
+    } else {
+      parts.push(
+        unit.kind === 'row'
+          ? unit.markdown.replace(/\n/, `\n|${'---|'.repeat(unit.markdown.split('\n')[0].split('|').length - 2)}\n`)
+          : unit.markdown,
+      );
+    }
+    lastGroup = unit.kind === 'row' ? unit.group : -2;
+  }
+  return parts.join('\n');
+}
+
+function within(units: Unit[], max: number): Unit[] {
+  const out: Unit[] = [];
+  let length = 0;
+  for (const unit of units) {
+    if (out.length > 0 && length + unit.markdown.length > max) break;
+    out.push(unit);
+    length += unit.markdown.length;
+  }
+  return out;
+}
+
+type Grain = 'unit' | 'section' | 'more';
+
+/** A reading as ranked: some key terms may be required only somewhere in the lesson. */
+type Stage = Pick<Reading, 'key' | 'optional' | 'names' | 'aspects'> & { lessonWide?: string[]; alongside?: Stage };
+
+/**
+ * Every lesson unit, word and notice, ranked by one BM25F over heading path,
+ * keywords and text, with the question's filler words left out and its key
+ * terms required.
+ */
+export class LessonIndex {
+  readonly segmenter: Segmenter;
+  readonly subjects: readonly string[];
+  private readonly bm25 = new Bm25fIndex();
+  private readonly docs: Doc[] = [];
+  private readonly synonyms = new Map<string, string[]>();
+  /** Every term the lessons name, whether or not the general dictionary knows it. */
+  private readonly named: Set<string>;
+
+  /** Builds the whole index at once (small sets of lessons; tests). */
+  constructor(
+    sources: Sources,
+    private readonly lexicon: Lexicon,
+    subjectOrder: readonly string[] = [],
+    deferred = false,
+  ) {
+    this.segmenter = new Segmenter(userTerms(sources));
+    // The word bank's glosses segment the text; they are no terms of a lesson.
+    this.named = new Set([...userTerms(sources, false)].map(normalise));
+    const lessonText = sources.lessons.map((lesson) => normalise(lesson.markdown)).join('\n');
+    checkSynonyms(lexicon, (word) => lessonText.includes(word));
+    for (const { words } of lexicon.synonyms) {
+      for (const word of words) this.synonyms.set(word, [...new Set([...(this.synonyms.get(word) ?? []), ...words])]);
+    }
+    const present = new Set(sources.lessons.map((lesson) => lesson.subject));
+    const rank = (subject: string) =>
+      subjectOrder.includes(subject) ? subjectOrder.indexOf(subject) : subjectOrder.length;
+    this.subjects = [...present].sort((a, b) => rank(a) - rank(b));
+    if (!deferred) {
+      const steps = this.indexing(sources);
+      while (!steps.next().done);
+    }
+  }
+
+  /**
+   * Builds the index in slices of a few milliseconds, giving the event loop back between them, so
+   * that a build while the service runs (new notices, changed content) never stalls a request.
+   */
+  static async build(sources: Sources, lexicon: Lexicon, subjectOrder: readonly string[] = []): Promise<LessonIndex> {
+    const index = new LessonIndex(sources, lexicon, subjectOrder, true);
+    let slice = performance.now();
+    const steps = index.indexing(sources);
+    while (!steps.next().done) {
+      if (performance.now() - slice > SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        slice = performance.now();
+      }
+    }
+    return index;
+  }
+
+  /** Adds every unit, word and notice; yields after each lesson. */
+  private *indexing(sources: Sources): Generator<void> {
+    const seg = this.segmenter;
+    const lexicon = this.lexicon;
+    for (const lesson of sources.lessons) {
+      yield;
+      const ref: LessonRef = {
+        lessonId: lesson.lessonId,
+        lessonTitle: lesson.lessonTitle,
+        chapterTitle: lesson.chapterTitle,
+        courseTitle: lesson.courseTitle,
+        subject: lesson.subject,
+      };
+      const units = unitsOf(lesson.markdown);
+      // The lesson's own names (title, chapter, keywords) say what it covers; a section's heading, what
+      // this part of it is about.
+      const keywords = seg.indexWords(`${lesson.keywords.join(' ')} ${lesson.chapterTitle} ${lesson.lessonTitle}`);
+      for (const unit of units) {
+        const secondary = lexicon.secondarySections.some((heading) => unit.heading.startsWith(heading));
+        const prior =
+          (unit.kind === 'exercise' ? PRIORS.exercise : unit.kind === 'example' ? PRIORS.example : 1) *
+          (lesson.quiz ? PRIORS.quiz : 1) *
+          (secondary ? PRIORS.secondary : 1);
+        // The bold term a paragraph or item opens with ("**离子键**：…") heads it as a heading would.
+        const lead = /^(?:[-*+]\s+|\d+[.、]\s*)?\*\*([^*\n]{1,20})\*\*/.exec(unit.markdown)?.[1] ?? '';
+        this.addDoc({ kind: 'lesson', ref, unit, siblings: units, prior }, [
+          seg.indexWords(`${unit.heading} ${lead}`),
+          keywords,
+          seg.indexWords(plain(unit.markdown)),
+        ]);
+      }
+    }
+    for (const word of sources.words) {
+      const unit: Unit = { heading: word.word, markdown: word.meaning, kind: 'paragraph', group: -1, order: 0 };
+      const ref = { lessonId: '', lessonTitle: word.word, chapterTitle: '', courseTitle: '词库', subject: '大学英语' };
+      this.addDoc({ kind: 'word', ref, unit, siblings: [unit], prior: 1 }, [
+        seg.indexWords(word.word),
+        [],
+        seg.indexWords(word.meaning),
+      ]);
+    }
+    for (const notice of sources.notices) {
+      const unit: Unit = {
+        heading: notice.category,
+        markdown: `${notice.title}\n${notice.body}`,
+        kind: 'paragraph',
+        group: -1,
+        order: 0,
+      };
+      const ref = {
+        lessonId: '',
+        lessonTitle: notice.title,
+        chapterTitle: '',
+        courseTitle: '考试通知',
+        subject: '考试通知',
+      };
+      this.addDoc({ kind: 'notice', ref, unit, siblings: [unit], prior: 1 }, [
+        seg.indexWords(notice.title),
+        seg.indexWords(notice.category),
+        seg.indexWords(notice.body),
+      ]);
+    }
+    this.bm25.seal();
+  }
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  private addDoc(doc: Doc, [heading, keywords, text]: string[][]): void {
+    this.docs.push(doc);
+    this.bm25.add({ heading, keywords, text });
+  }
+
+  /**
+   * A key term as the index knows it: itself and its synonyms; the dictionary
+   * words inside it when the lessons never write it whole. Null when the
+   * lessons hold no form of it at all.
+   */
+  private forms(term: string): string[][] | null {
+    const forms = (this.synonyms.get(term) ?? [term]).filter((form) => this.bm25.has(form));
+    if (forms.length > 0) return [forms];
+    const parts = this.segmenter.parts(term);
+    const known = parts.filter((part) => this.bm25.has(part));
+    if (parts.length > 0 && known.length === parts.length) return known.map((part) => [part]);
+    // A term the lessons never use, nor all its parts ("量子纠缠"), is not covered; a two-character
+    // one is often the segmenter's cut across two words ("常温|下水"), and says nothing itself.
+    if ([...term].length >= 3) return null;
+    return known.map((part) => [part]);
+  }
+
+  private terms(reading: Stage, context: string[] = []): QueryTerm[] | null {
+    const out: QueryTerm[] = [];
+    for (const term of reading.key) {
+      const forms = this.forms(term);
+      if (forms === null) return null;
+      const required = reading.lessonWide?.includes(term) ? 'any' : true;
+      for (const alternatives of forms) out.push({ forms: alternatives, weight: 1, required });
+    }
+    for (const term of reading.optional) {
+      // The aspect asked ("特征", "作用") tells the unit on it from the one that only defines the thing.
+      const weight = reading.aspects?.includes(term) ? ASPECT_WEIGHT : OPTIONAL_WEIGHT;
+      out.push({ forms: this.synonyms.get(term) ?? [term], weight, required: false });
+    }
+    for (const term of context)
+      out.push({ forms: this.synonyms.get(term) ?? [term], weight: TOPIC_WEIGHT, required: false });
+    return out;
+  }
+
+  /**
+   * Whether the unit's section is named for what is asked: its heading holds every key term and
+   * ends with one of them or with the aspect asked ("### 我国中小学常用的教学原则", "### 德育的方法").
+   */
+  private namedSection(doc: number, key: string[], aspects: string[] = []): boolean {
+    const heading = normalise(this.docs[doc].unit.heading);
+    if (key.length === 0 || !key.every((term) => heading.includes(term))) return false;
+    return [...key, ...aspects].some((term) => heading.endsWith(term));
+  }
+
+  /**
+   * For "什么是 X": how many signs the unit gives of stating what X is (X in bold before a colon, a
+   * phrase of definition next to X, the opening of a section named for X); each counts on its own.
+   */
+  private defines(doc: number, key: string[]): number {
+    const { unit, siblings } = this.docs[doc];
+    const text = normalise(unit.markdown);
+    const context = `${normalise(unit.heading)} ${text}`;
+    let signs = 0;
+    // NFKC has made a full-width colon ASCII.
+    if (key.some((term) => text.includes(`**${term}**:`) || text.includes(`**${term}**是`))) signs += 1;
+    if (
+      this.lexicon.definitionMarks.some((mark) => text.includes(mark)) &&
+      key.some((term) => context.includes(term))
+    ) {
+      signs += 1;
+    }
+    if (siblings.find((other) => other.heading === unit.heading) === unit && this.namedSection(doc, key)) signs += 1;
+    return signs;
+  }
+
+  private rank(
+    terms: QueryTerm[],
+    opts: SearchOptions & { example?: boolean; define?: string[]; list?: string[]; aspects?: string[] },
+  ): { doc: number; score: number }[] {
+    const kinds = opts.kinds ?? ['lesson', 'word', 'notice'];
+    const accept = (doc: number) => {
+      const { kind, ref } = this.docs[doc];
+      return kinds.includes(kind) && (!opts.subject || ref.subject === opts.subject);
+    };
+    const scores = this.bm25.score(terms, accept);
+    return [...scores]
+      .map(([doc, score]) => {
+        const { unit, prior } = this.docs[doc];
+        const asked = opts.example && unit.kind === 'example' ? PRIORS.asked / PRIORS.example : 1;
+        const defines = opts.define ? PRIORS.defines ** this.defines(doc, opts.define) : 1;
+        // For "X 有哪些", the section named for X lists them.
+        const lists = opts.list && this.namedSection(doc, opts.list, opts.aspects) ? PRIORS.defines : 1;
+        return { doc, score: score * prior * asked * defines * lists };
+      })
+      .sort((a, b) => b.score - a.score || a.doc - b.doc);
+  }
+
+  /**
+   * Ranks with every key term required; when no unit holds them all, a single character stops
+   * being required, then (of two or more) the commonest key term: a loose question often names
+   * one thing more than the lesson does.
+   */
+  private rankRelaxed(
+    reading: Pick<Reading, 'key' | 'optional' | 'asks' | 'names' | 'aspects'>,
+    context: string[],
+    opts: SearchOptions,
+  ): { doc: number; score: number }[] {
+    const rankOpts = {
+      ...opts,
+      example: reading.asks.has('example'),
+      define: reading.asks.has('define') ? reading.key : undefined,
+      list: reading.asks.has('list') ? reading.key : undefined,
+      aspects: reading.optional,
+    };
+    const stages: Stage[] = [{ ...reading }];
+    const single = (term: string) => [...term].length === 1;
+    if (reading.key.some(single)) {
+      stages.push({
+        key: reading.key.filter((t) => !single(t)),
+        optional: [...reading.optional, ...reading.key.filter(single)],
+      });
+    }
+    // Then each key term the lessons also write apart ("内环境" … "稳态") by its parts.
+    const apart = reading.key.flatMap((term) => {
+      const parts = [...term].length >= 4 ? this.segmenter.parts(term).filter((part) => this.bm25.has(part)) : [];
+      return parts.length >= 2 ? parts : [term];
+    });
+    if (apart.length > reading.key.length) stages.push({ ...reading, key: apart });
+    // Alongside the first, a compound by its head ("计算机病毒" → "病毒") in the unit and whole in the
+    // lesson: a lesson on 计算机病毒 says 病毒 once it has named it, and the unit that says more of
+    // what is asked wins.
+    const heads = reading.key.map((term) => {
+      const head = this.segmenter
+        .parts(term)
+        .filter((part) => term.endsWith(part) && this.bm25.has(part))
+        .sort((a, b) => b.length - a.length)[0];
+      return head ?? term;
+    });
+    if (heads.some((head, i) => head !== reading.key[i])) {
+      const byHead = {
+        ...reading,
+        key: [...new Set([...heads, ...reading.key])],
+        lessonWide: reading.key.filter((term, i) => heads[i] !== term),
+      };
+      stages[0].alongside = byHead;
+      stages.push(byHead);
+    }
+    // Then one key term at a time, the commonest first, need only be in the lesson (its title or
+    // keywords), and at last the commoner half of them together.
+    const multi = reading.key.filter((t) => !single(t));
+    const byFrequency = [...multi].sort((a, b) => this.bm25.documentFrequency(b) - this.bm25.documentFrequency(a));
+    if (multi.length >= 2) {
+      for (const term of byFrequency) stages.push({ ...reading, lessonWide: [term] });
+      const half = byFrequency.slice(0, Math.floor(multi.length / 2));
+      if (half.length > 1) stages.push({ ...reading, lessonWide: half });
+      // Last, the rarest key term alone when it is a term a lesson names: the others only rank.
+      const rarest = byFrequency.at(-1)!;
+      if (this.named.has(rarest)) {
+        stages.push({
+          key: [rarest],
+          names: reading.names,
+          optional: [...reading.optional, ...reading.key.filter((t) => t !== rarest)],
+        });
+      }
+    }
+    for (const stage of stages) {
+      const terms = this.terms(stage, context);
+      if (terms === null) return [];
+      // A question that named something is answered only by a unit that holds something it named.
+      const named = stage.key.length > 0 ? terms.some((term) => term.required) : terms.length > 0;
+      if (!named) continue;
+      let ranked = this.rank(terms, rankOpts);
+      const alongside = ranked.length > 0 && stage.alongside && this.terms(stage.alongside, context);
+      if (alongside) {
+        const best = new Map(ranked.map(({ doc, score }) => [doc, score]));
+        for (const { doc, score } of this.rank(alongside, rankOpts)) best.set(doc, Math.max(score, best.get(doc) ?? 0));
+        ranked = [...best].map(([doc, score]) => ({ doc, score })).sort((a, b) => b.score - a.score || a.doc - b.doc);
+      }
+      if (ranked.length > 0) return ranked;
+    }
+    return [];
+  }
+
+  private hit(doc: number, score: number, units?: Unit[]): SearchHit {
+    const { ref, unit, kind } = this.docs[doc];
+    return { ...ref, kind, heading: unit.heading, excerpt: markdownOf(units ?? [unit]), score };
+  }
+
+  search(query: string, opts: SearchOptions = {}): SearchHit[] {
+    const reading = readQuestion(query, this.segmenter, this.lexicon, this.named);
+    return this.rankRelaxed(reading, [], opts)
+      .slice(0, opts.limit ?? 5)
+      .map(({ doc, score }) => this.hit(doc, score));
+  }
+
+  /** The units around the best one that the question asks for. */
+  private grain(doc: number, reading: Reading, grain: Grain): Unit[] {
+    const { unit, siblings } = this.docs[doc];
+    const section = siblings.filter((other) => other.heading === unit.heading);
+    if (grain === 'section') return within(section, MAX_ANSWER);
+    const group = unit.group >= 0 ? siblings.filter((other) => other.group === unit.group) : [unit];
+    const leadIn = (first: Unit) => {
+      const before = siblings[first.order - 1];
+      return before && before.kind === 'paragraph' && before.heading === first.heading && /[：:]$/.test(before.markdown)
+        ? [before]
+        : [];
+    };
+    let units: Unit[] = [unit];
+    if (unit.kind === 'paragraph' && /[：:]$/.test(unit.markdown)) {
+      // A line that introduces a list is answered with the list.
+      const next = siblings[unit.order + 1];
+      if (next && next.group >= 0) units = [unit, ...siblings.filter((other) => other.group === next.group)];
+    } else if (reading.asks.has('list') && this.namedSection(doc, reading.key, reading.optional)) {
+      // The section named for what is listed is the list.
+      return within(section, MAX_ANSWER);
+    } else if (unit.group >= 0 && reading.asks.has('list')) {
+      // A list is the answer when the line that introduces it names what is asked; an item of an
+      // unrelated list (a glossary) stands alone.
+      const intro = leadIn(group[0]);
+      const names = intro.some((line) => reading.key.some((term) => normalise(line.markdown).includes(term)));
+      units = names ? [...intro, ...group] : [unit];
+    }
+    if (grain === 'more') {
+      const given = new Set(units);
+      const rest = section.filter((other) => !given.has(other));
+      if (rest.length > 0) return within(rest, MAX_ANSWER);
+      const next = siblings.filter((other) => other.order > unit.order && other.heading !== unit.heading);
+      const nextHeading = next[0]?.heading;
+      return within(
+        next.filter((other) => other.heading === nextHeading),
+        MAX_ANSWER,
+      );
+    }
+    return within(units, MAX_ANSWER);
+  }
+
+  private exampleNear(doc: number): number | null {
+    const { ref, unit } = this.docs[doc];
+    let first: number | null = null;
+    for (let other = 0; other < this.docs.length; other += 1) {
+      const candidate = this.docs[other];
+      if (candidate.ref.lessonId !== ref.lessonId || candidate.kind !== 'lesson' || candidate.unit.kind !== 'example') {
+        continue;
+      }
+      if (candidate.unit.order > unit.order) return other;
+      first ??= other;
+    }
+    return first;
+  }
+
+  private source(doc: number): string {
+    const { ref, kind } = this.docs[doc];
+    return kind === 'lesson'
+      ? `「${ref.subject} · ${ref.lessonTitle}」`
+      : `「${ref.courseTitle} · ${ref.lessonTitle}」`;
+  }
+
+  /** The answer at the grain asked, or null when nothing holds it. */
+  answer(query: string, opts: { topic?: string; subject?: string } = {}): { text: string; hits: SearchHit[] } | null {
+    let reading = readQuestion(query, this.segmenter, this.lexicon, this.named);
+    const base: SearchOptions = { subject: opts.subject, kinds: ['lesson', 'notice'] };
+    const followUp = ['more', 'detail', 'why', 'that'].some((ask) => reading.asks.has(ask as never));
+    let context: string[] = [];
+    let grain: Grain = reading.asks.has('detail') ? 'section' : 'unit';
+    if (opts.topic && (followUp || reading.key.length + reading.optional.length === 0)) {
+      const topic = readQuestion(opts.topic, this.segmenter, this.lexicon, this.named);
+      if (reading.key.length + reading.optional.length === 0) {
+        // Nothing named but the topic: the topic is the question, at a larger grain.
+        reading = { ...topic, asks: new Set([...topic.asks, ...reading.asks]) };
+        // "还有例题吗" asks for a worked example of the topic, not the rest of its section.
+        grain = reading.asks.has('example')
+          ? 'unit'
+          : reading.asks.has('more')
+            ? 'more'
+            : reading.asks.has('detail') || reading.asks.has('why')
+              ? 'section'
+              : 'unit';
+      } else {
+        context = [...topic.key, ...topic.optional];
+      }
+    }
+    if (reading.sides && grain === 'unit') {
+      const side = this.contrast(reading, base);
+      if (side) return side;
+    }
+    const ranked = this.rankRelaxed(reading, context, base);
+    let best = ranked[0];
+    if (!best) return null;
+    if (reading.asks.has('example') && this.docs[best.doc].unit.kind !== 'example') {
+      // A worked example of X sits in the lesson on X, often under a heading that does not name it:
+      // the first one after the unit found, or else the lesson's first.
+      const example = this.exampleNear(best.doc);
+      if (example !== null) best = { doc: example, score: best.score };
+    }
+    const units = this.grain(best.doc, reading, grain);
+    const hit = this.hit(best.doc, best.score, units);
+    return {
+      text: `${toChatText(hit.excerpt)}\n\n见${this.source(best.doc)}${hit.heading ? `（${hit.heading}）` : ''}。`,
+      hits: [hit, ...ranked.slice(1, 4).map(({ doc, score }) => this.hit(doc, score))],
+    };
+  }
+
+  /** "A 和 B 的区别": each side's unit, and the one that sets them against each other when a lesson has it. */
+  private contrast(reading: Reading, opts: SearchOptions): { text: string; hits: SearchHit[] } | null {
+    const [a, b] = reading.sides!;
+    const asks = new Set(reading.asks);
+    const pick = (key: string[], subject?: string, not?: number) =>
+      this.rankRelaxed({ key, optional: reading.optional, asks }, [], {
+        ...opts,
+        subject: subject ?? opts.subject,
+      }).find(({ doc }) => doc !== not) ?? null;
+    const both = pick([...a, ...b]);
+    // The two things compared are most often taught side by side: of each side's best units, the
+    // pair from one lesson wins over two better ones apart.
+    const candidates = (key: string[]) =>
+      this.rankRelaxed({ key, optional: reading.optional, asks }, [], opts)
+        .filter(({ doc }) => doc !== both?.doc)
+        .slice(0, 10);
+    const left = candidates(a);
+    const right = candidates(b);
+    if (left.length === 0 || right.length === 0) return null;
+    let first = left[0];
+    let second = right[0];
+    let bestPair = -1;
+    for (const l of left) {
+      for (const r of right) {
+        if (l.doc === r.doc) continue;
+        const together = this.docs[l.doc].ref.lessonId === this.docs[r.doc].ref.lessonId ? SIDE_BY_SIDE : 0;
+        const value = l.score / left[0].score + r.score / right[0].score + together;
+        if (value > bestPair) {
+          bestPair = value;
+          first = l;
+          second = r;
+        }
+      }
+    }
+    const docs = [...new Set([...(both ? [both.doc] : []), first.doc, second.doc])];
+    const label = (doc: number, name: string[]) => {
+      const text = toChatText(markdownOf([this.docs[doc].unit]));
+      return name.length === 0 || name.every((term) => normalise(text).includes(term))
+        ? text
+        : `${name.join('')}：${text}`;
+    };
+    const parts = docs.map((doc) => label(doc, doc === first.doc ? a : doc === second.doc ? b : []));
+    const sources = [...new Set(docs.map((doc) => this.source(doc)))].join('和');
+    return {
+      text: `${parts.join('\n\n')}\n\n见${sources}。`,
+      hits: docs.map((doc) => this.hit(doc, 1)),
+    };
+  }
+}
