@@ -2,6 +2,7 @@ import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
 
 export default defineConfig([
   {
@@ -40,6 +41,17 @@ export default defineConfig([
     },
   },
   {
+    // Floors of the app: the core and the shared widgets never reach up into a screen.
+    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}', 'app/src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features/**'], message: 'Screens sit above the core and the widgets.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/jest/**/*.js', 'app/*.config.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
@@ -64,6 +76,53 @@ export default defineConfig([
         {
           allowForKnownSafeCalls: [
             { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
+  // The service's floors: db/ and the platform modules at the bottom, the
+  // features above them, the entry points (app, server, command-line tools) on
+  // top. A feature reaches another only through that feature's index.ts.
+  // Tests may import anything.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts'] } },
+      // Re-exports and imports on first use cross floors too.
+      'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
+      'boundaries/elements': [
+        { type: 'feature', pattern: 'server/src/features/*', capture: ['feature'], partialMatch: false },
+      ],
+      'boundaries/files': [
+        { category: 'entry', pattern: ['server/src/app.ts', 'server/src/server.ts', 'server/src/cli/**'] },
+        { category: 'platform', pattern: ['server/src/db/**', 'server/src/!(app|server).ts'] },
+        { category: 'face', pattern: 'server/src/features/*/index.ts', capture: ['feature'] },
+        { category: 'repository', pattern: 'server/src/features/**/*.repository.ts' },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            { from: { file: { categories: 'platform' } }, allow: { to: { file: { categories: 'platform' } } } },
+            {
+              from: { element: { type: 'feature' } },
+              allow: [
+                { to: { file: { categories: ['platform', 'face'] } } },
+                { to: { element: { type: 'feature', captured: { feature: '{{ from.element.captured.feature }}' } } } },
+              ],
+            },
+            { from: { file: { categories: 'entry' } }, allow: { to: { module: { origin: 'local' } } } },
+            {
+              from: { file: { categories: 'repository' } },
+              disallow: { to: { file: { path: 'server/src/context.ts' } } },
+              message: 'A repository takes the database and the values it needs, not the whole context.',
+            },
           ],
         },
       ],

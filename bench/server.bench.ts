@@ -48,7 +48,6 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import type { AppContext } from '../server/src/context.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../server/src/db/database.ts';
 import type { WordProgress } from '../server/src/db/schema.ts';
 import { seedContent } from '../server/src/db/seed/index.ts';
@@ -56,7 +55,7 @@ import { hashPassword } from '../server/src/features/auth/passwords.ts';
 import { hashToken } from '../server/src/features/auth/tokens.ts';
 import { generateToday } from '../server/src/features/tasks/tasks.repository.ts';
 import { dueReviews } from '../server/src/features/vocabulary/vocabulary.repository.ts';
-import { WordBank } from '../server/src/features/vocabulary/word_bank.ts';
+import { WordBank } from '../server/src/db/word_bank.ts';
 import { dayKeyOf, addDays } from '../server/src/time.ts';
 
 const repoRoot = join(__dirname, '..');
@@ -252,15 +251,8 @@ async function seed(file: string, settledCount: number, freshCount: number): Pro
 
   // Today's plans through the service's own planner, so they are what it would make.
   const plans = openDatabase(`sqlite:${file}`);
-  const ctx: AppContext = {
-    db: plans.db,
-    engine: 'sqlite',
-    config: { ...loadConfig({}), timeZone: TIME_ZONE },
-    words: await WordBank.load(plans.db),
-    now: () => new Date(),
-  };
   for (const student of settled) {
-    student.taskIds = (await generateToday(ctx, student.id)).map((task) => task.id);
+    student.taskIds = (await generateToday(plans.db, student.id, new Date(), TIME_ZONE)).map((task) => task.id);
   }
   await plans.close();
   return { settled, fresh };
@@ -913,13 +905,13 @@ async function dueQueryDatabase(rows: number) {
         .execute();
     }
   });
-  const ctx = { db, words: await WordBank.load(db) };
+  const words = await WordBank.load(db);
   return {
     async time(runs: number): Promise<number> {
       const times: number[] = [];
       for (let run = 0; run < runs; run += 1) {
         const started = performance.now();
-        const due = await dueReviews(ctx, userId, now, 50);
+        const due = await dueReviews(db, words, userId, now, 50);
         times.push(performance.now() - started);
         if (due.length !== 50) throw new Error(`expected 50 due words, got ${due.length}`);
       }

@@ -24,9 +24,7 @@ const stampFile = join(distDir, '.build-stamp');
  * that starts a thread from a file of its own (a worker) names that file
  * beside itself, and the file is one more entry here.
  */
-export const entryPoints = ['server.ts', 'cli/admin.ts', 'cli/backup.ts', 'features/tutor/engines/worker.ts'].filter(
-  (entry) => existsSync(join(srcDir, entry)),
-);
+export const entryPoints = ['server.ts', 'cli/admin.ts', 'cli/backup.ts', 'features/tutor/engines/worker.ts'];
 
 /**
  * Compiled native add-ons, and what loads them by a path of its own: they

@@ -8,11 +8,13 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
+import { migrateToLatest, openDatabase, sqlitePath, type DatabaseHandle } from './db/database.ts';
 import { seedContent } from './db/seed/index.ts';
+import { installLoadShedding } from './load_shedding.ts';
 import { installHeaders, requestIds } from './operations.ts';
 import { unacceptableTextAt } from './schemas.ts';
 import { serializerCompiler } from './serialization.ts';
+import { storageErrors, storageTroubleOf, WriteHealth } from './storage.ts';
 import { AppError, clientErrorHandler, errorBodySchema, expectationFailed, installErrorHandling } from './errors.ts';
 import { installAuthentication } from './features/auth/auth.plugin.ts';
 import { Counters, databaseRateLimitStore } from './features/auth/counters.ts';
@@ -26,7 +28,7 @@ import { taskRoutes } from './features/tasks/tasks.routes.ts';
 import { tutorRoutes, warmTutor } from './features/tutor/tutor.routes.ts';
 import { userRoutes } from './features/users/users.routes.ts';
 import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
-import { WordBank } from './features/vocabulary/word_bank.ts';
+import { WordBank } from './db/word_bank.ts';
 
 /** How long after listening the tutor's warm-up starts. */
 const TUTOR_WARM_DELAY_MS = 2_000;
@@ -98,6 +100,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }).withTypeProvider<ZodTypeProvider>();
 
+  installLoadShedding(
+    app,
+    config.maxEventLoopDelayMs,
+    (url) => url === '/api/health' || url.startsWith('/api/health?'),
+  );
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new AppError(400, 'bad_request', '请求缺少 Host 头');
@@ -110,6 +117,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('ctx', ctx);
   installErrorHandling(app);
+  const sqliteFile = config.databaseUrl.startsWith('sqlite:') ? sqlitePath(config.databaseUrl) : null;
+  const writes = new WriteHealth(ctx.db, sqliteFile === ':memory:' ? null : sqliteFile);
+  app.addHook('onError', async (_request, _reply, error) => {
+    const trouble = storageTroubleOf(error);
+    if (trouble) writes.failed(trouble);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) writes.succeeded();
+  });
 
   // Clients send "Content-Type: application/json" also on POSTs without a body
   // (generate, mark read); an empty body then means "no body", not bad JSON.
@@ -165,12 +181,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         .get(
           '/health',
           { schema: { response: { 200: z.object({ status: z.literal('ok') }), 503: errorBodySchema } } },
-          async () => {
+          async (_request, reply) => {
+            let trouble;
             try {
               await sql`select 1`.execute(ctx.db);
+              trouble = await writes.check();
             } catch {
               throw new AppError(503, 'internal', '数据库不可用');
             }
+            // Reads still work; an orchestrator should stop sending this instance writes.
+            if (trouble) return reply.code(503).send({ error: storageErrors[trouble] });
             return { status: 'ok' as const };
           },
         );

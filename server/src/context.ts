@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Engine } from './db/database.ts';
 import type { Database } from './db/schema.ts';
-import type { WordBank } from './features/vocabulary/word_bank.ts';
+import type { WordBank } from './db/word_bank.ts';
 
 /** What every feature needs from the running service; one per app. */
 export interface AppContext {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.ts';
@@ -99,6 +100,9 @@ export async function startApp(
     databaseUrl: database.url,
     now: clock.now,
     authRatePerMinute: 1000,
+    tutorQuestionsPerMinute: 1000,
+    // A test file's own stalls (its first module loads) must not shed its requests; the shedding test opts in.
+    maxEventLoopDelayMs: 0,
     ...overrides,
   };
   const handle = openDatabase(config.databaseUrl);
@@ -148,5 +152,50 @@ export async function startApp(
       await handle.close();
       await database.cleanup();
     },
+  };
+}
+
+export interface StudentApp extends TestApp {
+  /** Signed up and signed in once the suite's first hook has run. */
+  readonly student: TestAccount;
+}
+
+/**
+ * An app and one signed-up student for the enclosing suite: started in its
+ * `before`, closed in its `after`. Read it inside tests and hooks only; hooks
+ * registered after this call run once the student exists.
+ */
+export function appWithStudent(overrides: Partial<Config> = {}): StudentApp {
+  let started: TestApp | undefined;
+  let account: TestAccount | undefined;
+  const ready = (): TestApp => {
+    if (!started) throw new Error('the app starts in before(): read it inside a test or a hook');
+    return started;
+  };
+  before(async () => {
+    started = await startApp(overrides);
+    account = await started.signUp();
+  });
+  after(() => started?.close());
+  return {
+    get app() {
+      return ready().app;
+    },
+    get db() {
+      return ready().db;
+    },
+    get clock() {
+      return ready().clock;
+    },
+    get config() {
+      return ready().config;
+    },
+    get student() {
+      ready();
+      return account!;
+    },
+    inject: (options) => ready().inject(options),
+    signUp: (options) => ready().signUp(options),
+    close: () => ready().close(),
   };
 }

@@ -2,25 +2,21 @@
 // cannot differentiate answered 500, and a tower of powers held the event loop
 // for seconds (every other student waited).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startApp, type TestAccount, type TestApp } from './helper.ts';
+import { before, describe, it } from 'node:test';
+import { appWithStudent } from './helper.ts';
 
 describe('the tutor under hostile questions', () => {
-  let t: TestApp;
-  let student: TestAccount;
+  const t = appWithStudent();
   before(async () => {
-    t = await startApp();
-    student = await t.signUp();
     // The first question builds the content index; the figures below are for later ones.
     await ask('什么是极限');
   });
-  after(() => t.close());
 
   const ask = (content: string) =>
     t.inject({
       method: 'POST',
       url: '/api/v1/ai/chat',
-      headers: student.auth,
+      headers: t.student.auth,
       payload: { messages: [{ role: 'user', content }] },
     });
 

@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startApp, type TestAccount, type TestApp } from './helper.ts';
+import { appWithStudent, startApp, type TestApp } from './helper.ts';
 
 function assertErrorBody(body: string, code: string): void {
   const parsed = JSON.parse(body);
@@ -14,13 +14,7 @@ function assertErrorBody(body: string, code: string): void {
 }
 
 describe('errors and limits', () => {
-  let t: TestApp;
-  let student: TestAccount;
-  before(async () => {
-    t = await startApp();
-    student = await t.signUp();
-  });
-  after(() => t.close());
+  const t = appWithStudent();
 
   it('answers the health check', async () => {
     const res = await t.inject({ method: 'GET', url: '/api/health' });
@@ -35,7 +29,7 @@ describe('errors and limits', () => {
         t.inject({
           method: 'POST',
           url: '/api/v1/vocabulary/review',
-          headers: { ...student.auth, 'content-type': 'application/json' },
+          headers: { ...t.student.auth, 'content-type': 'application/json' },
           payload: '{"word_id": "abandon",',
         }),
       400,
@@ -47,7 +41,7 @@ describe('errors and limits', () => {
         t.inject({
           method: 'POST',
           url: '/api/v1/ai/chat',
-          headers: { ...student.auth, 'content-type': 'application/json' },
+          headers: { ...t.student.auth, 'content-type': 'application/json' },
           payload: JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(1_100_000) }] }),
         }),
       413,
@@ -57,7 +51,8 @@ describe('errors and limits', () => {
     ['an unknown route outside the API', () => t.inject({ method: 'GET', url: '/schedule' }), 404, 'not_found'],
     [
       'a body of the wrong kind',
-      () => t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: student.auth, payload: ['abandon'] }),
+      () =>
+        t.inject({ method: 'POST', url: '/api/v1/vocabulary/review', headers: t.student.auth, payload: ['abandon'] }),
       400,
       'validation_failed',
     ],
@@ -67,7 +62,7 @@ describe('errors and limits', () => {
         t.inject({
           method: 'POST',
           url: '/api/v1/vocabulary/review',
-          headers: { ...student.auth, 'content-type': 'application/xml' },
+          headers: { ...t.student.auth, 'content-type': 'application/xml' },
           payload: '<a/>',
         }),
       415,
@@ -79,7 +74,7 @@ describe('errors and limits', () => {
         t.inject({
           method: 'POST',
           url: '/api/v1/vocabulary/review',
-          headers: { ...student.auth, 'content-type': 'application/json' },
+          headers: { ...t.student.auth, 'content-type': 'application/json' },
           payload: '{"__proto__": {"admin": true}, "word_id": "abandon", "familiarity": "known"}',
         }),
       400,
@@ -91,7 +86,7 @@ describe('errors and limits', () => {
         t.inject({
           method: 'POST',
           url: '/api/v1/vocabulary/review',
-          headers: { ...student.auth, 'content-type': 'application/json' },
+          headers: { ...t.student.auth, 'content-type': 'application/json' },
           payload: `{"word_id":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
         }),
       400,
@@ -99,13 +94,13 @@ describe('errors and limits', () => {
     ],
     [
       'a limit that is not a number',
-      () => t.inject({ method: 'GET', url: '/api/v1/vocabulary/due?limit=abc', headers: student.auth }),
+      () => t.inject({ method: 'GET', url: '/api/v1/vocabulary/due?limit=abc', headers: t.student.auth }),
       400,
       'validation_failed',
     ],
     [
       'a URL that does not decode',
-      () => t.inject({ method: 'GET', url: '/api/v1/courses/%zz', headers: student.auth }),
+      () => t.inject({ method: 'GET', url: '/api/v1/courses/%zz', headers: t.student.auth }),
       400,
       'bad_request',
     ],
@@ -115,7 +110,7 @@ describe('errors and limits', () => {
         t.inject({
           method: 'PUT',
           url: `/api/v1/tasks/${'x'.repeat(150)}`,
-          headers: student.auth,
+          headers: t.student.auth,
           payload: { status: 'completed' },
         }),
       400,
@@ -134,7 +129,7 @@ describe('errors and limits', () => {
     const res = await t.inject({
       method: 'POST',
       url: '/api/v1/tasks/generate',
-      headers: { ...student.auth, 'content-type': 'application/json' },
+      headers: { ...t.student.auth, 'content-type': 'application/json' },
       payload: '',
     });
     assert.equal(res.statusCode, 200);
@@ -160,7 +155,7 @@ describe('errors and limits', () => {
       },
     ];
     for (const request of odd) {
-      const res = await t.inject({ ...request, headers: student.auth });
+      const res = await t.inject({ ...request, headers: t.student.auth });
       assert.ok(res.statusCode < 500, `${request.url} gave ${res.statusCode}: ${res.body}`);
     }
   });

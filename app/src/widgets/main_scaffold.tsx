@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appTitle } from '../core/router/app_router';
 import { useAppTheme } from '../core/theme/app_theme';
-import { useWarmTabs } from './warm_tabs';
+import { useWarmTabs, type TabWarmer } from './warm_tabs';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -48,9 +48,9 @@ type ShellBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar'
  * branch is built on its first visit and then kept, so a tab keeps its
  * scroll position, inputs and loaded state while another one is shown.
  */
-export function MainScaffold() {
+export function MainScaffold({ warmers = [] }: { warmers?: readonly TabWarmer[] }) {
   const theme = useAppTheme();
-  useWarmTabs();
+  useWarmTabs(warmers);
   return (
     <Tabs
       tabBar={(props) => <ShellBar navigationShell={props} />}

@@ -1,21 +1,21 @@
 import { useEffect } from 'react';
 
+/** Loads one tab's modules (and, where it pays, its data) ahead of its first visit. */
+export type TabWarmer = () => unknown;
+
 /**
- * Runs the modules of the tabs not shown first once the app is idle after its
- * first frame. A first visit of the schedule otherwise begins by evaluating
- * the month calendar's modules (and each other tab its own) before it can
- * draw; the dashboard's first frame does not wait for any of this.
+ * Runs the given warmers once the app is idle after its first frame. A first
+ * visit of the schedule otherwise begins by evaluating the month calendar's
+ * modules (and each other tab its own) before it can draw; the dashboard's
+ * first frame does not wait for any of this. The route layout above the
+ * shell names the tabs to warm, so the shell knows no screen.
  */
-export function useWarmTabs(): void {
+export function useWarmTabs(warmers: readonly TabWarmer[]): void {
   useEffect(() => {
     let cancelled = false;
     const warm = () => {
       if (cancelled) return;
-      void import('../features/schedule/schedule_screen');
-      void import('../features/schedule/schedule_calendar');
-      void import('../features/vocabulary/vocabulary_screen');
-      void import('../features/learning/learning_screen');
-      void import('../features/profile/profile_screen');
+      for (const warmer of warmers) void warmer();
     };
     const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number })
       .requestIdleCallback;
@@ -25,5 +25,5 @@ export function useWarmTabs(): void {
       cancelled = true;
       if (timer) clearTimeout(timer);
     };
-  }, []);
+  }, [warmers]);
 }

@@ -14,6 +14,7 @@ import { reportProvider } from '../../core/providers/report_provider';
 import { tasksProvider } from '../../core/providers/task_provider';
 import { useUnreadCountRefresh } from '../../core/providers/unread_count_refresh';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { AsyncListView } from '../../widgets/async_list_view';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
 import { calculateDaysLeft, unreadBadgeLabel } from './home_figures';
@@ -158,40 +159,31 @@ function BellAction({ onPress }: { onPress: () => void }) {
 
 /** Follows `tasksProvider`: the first three tasks only. */
 function PlanArea() {
-  const theme = useAppTheme();
   const state = useWatch(tasksProvider);
-  if (state.kind === 'loading') {
-    return <ActivityIndicator style={styles.spinner} color={theme.colors.primary} testID="plan-loading" />;
-  }
-  if (state.kind === 'error') {
-    return <Text style={[theme.app.text.bodyMedium, styles.errorText]}>{`加载失败: ${state.errorText}`}</Text>;
-  }
-  const list: readonly StudyTask[] = state.value;
-  if (list.length === 0) {
-    return (
-      <OstrelCard>
-        <Text style={[theme.app.text.bodyMedium, styles.centred]}>今日暂无任务，点击右上角生成</Text>
-      </OstrelCard>
-    );
-  }
   return (
-    <View style={styles.cards}>
-      {list.slice(0, 3).map((task, index) => {
-        const look = planLookOf(task.type);
-        const status = planStatusOf(task.status);
+    <AsyncListView state={state} loadingTestID="plan-loading" emptyText="今日暂无任务，点击右上角生成">
+      {(list: readonly StudyTask[]) => {
         return (
-          <PlanCard
-            key={`${index}-${task.id}`}
-            color={look.color}
-            icon={look.icon}
-            onTap={() => {}}
-            statusLine={status.line}
-            ring={status.ring}
-            title={task.title}
-          />
+          <View style={styles.cards}>
+            {list.slice(0, 3).map((task, index) => {
+              const look = planLookOf(task.type);
+              const status = planStatusOf(task.status);
+              return (
+                <PlanCard
+                  key={`${index}-${task.id}`}
+                  color={look.color}
+                  icon={look.icon}
+                  onTap={() => {}}
+                  statusLine={status.line}
+                  ring={status.ring}
+                  title={task.title}
+                />
+              );
+            })}
+          </View>
         );
-      })}
-    </View>
+      }}
+    </AsyncListView>
   );
 }
 
@@ -292,7 +284,6 @@ const styles = StyleSheet.create({
   countdownValue: { color: AppColors.accent, lineHeight: 36, marginTop: 2 },
   spinner: { marginVertical: 24, alignSelf: 'center' },
   errorText: { paddingVertical: 12 },
-  centred: { textAlign: 'center' },
   cards: { gap: 12 },
   planRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   planTile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

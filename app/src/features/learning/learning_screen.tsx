@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '../../core/constants/app_colors';
 import type { Chapter, Course } from '../../core/models/lesson';
 import { coursesProvider } from '../../core/providers/course_provider';
 import { useRead, useWatch } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { AsyncListView } from '../../widgets/async_list_view';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
 import { chapterNumber } from './chapter_number';
@@ -98,33 +99,24 @@ function SubjectChip({ label, selected }: { label: string; selected: boolean }) 
 
 /** Follows `coursesProvider`; the rest of the page does not. */
 function CourseArea() {
-  const theme = useAppTheme();
   const state = useWatch(coursesProvider);
-  if (state.kind === 'loading') {
-    return <ActivityIndicator style={styles.spinner} color={theme.colors.primary} testID="courses-loading" />;
-  }
-  if (state.kind === 'error') {
-    return <Text style={[theme.app.text.bodyMedium, styles.errorText]}>{`加载失败: ${state.errorText}`}</Text>;
-  }
-  const courses: readonly Course[] = state.value;
-  if (courses.length === 0) {
-    return (
-      <OstrelCard>
-        <Text style={[theme.app.text.bodyMedium, styles.centred]}>暂无课程数据</Text>
-      </OstrelCard>
-    );
-  }
   return (
-    <View style={styles.chapters}>
-      {courses[0].chapters.map((chapter: Chapter, index: number) => (
-        <ChapterCard
-          key={`${index}-${chapter.id}`}
-          number={chapterNumber(index)}
-          title={chapter.title}
-          lessons={chapter.lessons.map((lesson) => ({ title: lesson.title }))}
-        />
-      ))}
-    </View>
+    <AsyncListView state={state} loadingTestID="courses-loading" emptyText="暂无课程数据">
+      {(courses: readonly Course[]) => {
+        return (
+          <View style={styles.chapters}>
+            {courses[0].chapters.map((chapter: Chapter, index: number) => (
+              <ChapterCard
+                key={`${index}-${chapter.id}`}
+                number={chapterNumber(index)}
+                title={chapter.title}
+                lessons={chapter.lessons.map((lesson) => ({ title: lesson.title }))}
+              />
+            ))}
+          </View>
+        );
+      }}
+    </AsyncListView>
   );
 }
 
@@ -198,9 +190,6 @@ const styles = StyleSheet.create({
   chips: { gap: 8, paddingVertical: 8 },
   chip: { borderRadius: 6, minHeight: 32, paddingHorizontal: 16, justifyContent: 'center', overflow: 'hidden' },
   chipLabel: { lineHeight: 20 },
-  spinner: { marginVertical: 24, alignSelf: 'center' },
-  errorText: { paddingVertical: 12 },
-  centred: { textAlign: 'center' },
   chapters: { gap: 12 },
   chapterHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   chapterLabel: { backgroundColor: AppColors.accentSoft, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Checkbox, Text } from 'react-native-paper';
+import { Appbar, Checkbox, Text } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '../../core/constants/app_colors';
 import { TaskStatus, type StudyTask } from '../../core/models/task';
 import { useRead, useWatch } from '../../core/providers/container_react';
 import { tasksProvider } from '../../core/providers/task_provider';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { AsyncListView } from '../../widgets/async_list_view';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
 import type { ScheduleCalendar as ScheduleCalendarView } from './schedule_calendar';
@@ -111,28 +112,19 @@ function useAfterFirstFrame(): boolean {
 
 /** Follows `tasksProvider`; nothing else on the page does. */
 function TaskArea() {
-  const theme = useAppTheme();
   const state = useWatch(tasksProvider);
-  if (state.kind === 'loading') {
-    return <ActivityIndicator style={styles.spinner} color={theme.colors.primary} testID="tasks-loading" />;
-  }
-  if (state.kind === 'error') {
-    return <Text style={[theme.app.text.bodyMedium, styles.errorText]}>{`加载失败: ${state.errorText}`}</Text>;
-  }
-  const list: readonly StudyTask[] = state.value;
-  if (list.length === 0) {
-    return (
-      <OstrelCard>
-        <Text style={[theme.app.text.bodyMedium, styles.centred]}>今日暂无任务</Text>
-      </OstrelCard>
-    );
-  }
   return (
-    <View style={styles.tasks}>
-      {list.map((task, index) => (
-        <TaskItem key={`${index}-${task.id}`} task={task} />
-      ))}
-    </View>
+    <AsyncListView state={state} loadingTestID="tasks-loading" emptyText="今日暂无任务">
+      {(list: readonly StudyTask[]) => {
+        return (
+          <View style={styles.tasks}>
+            {list.map((task, index) => (
+              <TaskItem key={`${index}-${task.id}`} task={task} />
+            ))}
+          </View>
+        );
+      }}
+    </AsyncListView>
   );
 }
 
@@ -210,9 +202,6 @@ const styles = StyleSheet.create({
   // The month view's height with six week rows, so that nothing below moves when it comes.
   calendarSpace: { height: CALENDAR_HEIGHT },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-  spinner: { marginVertical: 24, alignSelf: 'center' },
-  errorText: { paddingVertical: 12 },
-  centred: { textAlign: 'center' },
   tasks: { gap: 10 },
   taskRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   taskTexts: { flex: 1 },

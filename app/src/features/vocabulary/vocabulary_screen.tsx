@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '../../core/constants/app_colors';
 import { WordFamiliarity, type WordProgress } from '../../core/models/word';
 import { useRead, useWatch } from '../../core/providers/container_react';
 import { vocabularyProvider } from '../../core/providers/vocabulary_provider';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { AsyncListView } from '../../widgets/async_list_view';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
 import { ProgressRing } from '../home/progress_ring';
@@ -93,49 +94,41 @@ function CountsCard() {
 function ReviewArea({ onReview }: { onReview: (wordId: string, familiarity: WordFamiliarity) => Promise<void> }) {
   const theme = useAppTheme();
   const state = useWatch(vocabularyProvider);
-  if (state.kind === 'loading') {
-    return <ActivityIndicator style={styles.spinner} color={theme.colors.primary} testID="words-loading" />;
-  }
-  if (state.kind === 'error') {
-    return <Text style={[theme.app.text.bodyMedium, styles.errorText]}>{`加载失败: ${state.errorText}`}</Text>;
-  }
-  const words: readonly WordProgress[] = state.value;
-  if (words.length === 0) {
-    return (
-      <OstrelCard>
-        <Text style={[theme.app.text.bodyMedium, styles.centred]}>今日没有到期单词，先去学习新词吧</Text>
-      </OstrelCard>
-    );
-  }
-  const word = words[0];
   return (
-    <View style={styles.review}>
-      <OstrelCard testID="word-card">
-        <View style={styles.wordCard}>
-          <Text style={[theme.app.text.displayLarge, styles.centred, styles.wordHeading]}>
-            {wordHeading(word.wordId)}
-          </Text>
-          <Text style={[theme.app.text.bodySmall, styles.centred, { color: AppColors.textMuted }]}>
-            （后端 /vocabulary/due 只返回复习进度，不含词形/音标）
-          </Text>
-          <View style={[styles.familiarityChip, { backgroundColor: AppColors.surfaceAltOf(theme) }]}>
-            <Text style={[theme.app.text.titleMedium, { color: theme.colors.onSurface }]} numberOfLines={1}>
-              {`当前熟悉度：${word.familiarity.label} · 已复习 ${word.reviewCount} 次`}
-            </Text>
+    <AsyncListView state={state} loadingTestID="words-loading" emptyText="今日没有到期单词，先去学习新词吧">
+      {(words: readonly WordProgress[]) => {
+        const word = words[0];
+        return (
+          <View style={styles.review}>
+            <OstrelCard testID="word-card">
+              <View style={styles.wordCard}>
+                <Text style={[theme.app.text.displayLarge, styles.centred, styles.wordHeading]}>
+                  {wordHeading(word.wordId)}
+                </Text>
+                <Text style={[theme.app.text.bodySmall, styles.centred, { color: AppColors.textMuted }]}>
+                  （后端 /vocabulary/due 只返回复习进度，不含词形/音标）
+                </Text>
+                <View style={[styles.familiarityChip, { backgroundColor: AppColors.surfaceAltOf(theme) }]}>
+                  <Text style={[theme.app.text.titleMedium, { color: theme.colors.onSurface }]} numberOfLines={1}>
+                    {`当前熟悉度：${word.familiarity.label} · 已复习 ${word.reviewCount} 次`}
+                  </Text>
+                </View>
+              </View>
+            </OstrelCard>
+            <View style={styles.feedbackRow}>
+              {feedback.map((button) => (
+                <FeedbackButton
+                  key={button.text}
+                  text={button.text}
+                  color={button.color}
+                  onPress={() => void onReview(word.wordId, button.familiarity)}
+                />
+              ))}
+            </View>
           </View>
-        </View>
-      </OstrelCard>
-      <View style={styles.feedbackRow}>
-        {feedback.map((button) => (
-          <FeedbackButton
-            key={button.text}
-            text={button.text}
-            color={button.color}
-            onPress={() => void onReview(word.wordId, button.familiarity)}
-          />
-        ))}
-      </View>
-    </View>
+        );
+      }}
+    </AsyncListView>
   );
 }
 
@@ -188,8 +181,6 @@ const styles = StyleSheet.create({
   countsRow: { flexDirection: 'row' },
   // Equal columns, so the three figures sit at the same spacing whatever their labels' widths.
   countColumn: { flex: 1, alignItems: 'center' },
-  spinner: { marginVertical: 24, alignSelf: 'center' },
-  errorText: { paddingVertical: 12 },
   centred: { textAlign: 'center' },
   wordCard: { alignItems: 'center', gap: 12 },
   // The display style's own line height (1.1) is tight for a heading that can wrap.

@@ -4,8 +4,11 @@
 // pass; a tree with any problem is not loaded at all.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { examCategories } from '../../features/users/categories.ts';
+import { examCategories } from '../categories.ts';
 import { contentDir } from './content-dir.ts';
+import type { SourceLine } from './lesson-parts.ts';
+import { lessonTieProblems } from './ties.ts';
+import { factProblems, readWorks, type LessonText } from './facts.ts';
 
 export type LessonType = 'video' | 'document' | 'quiz';
 
@@ -17,6 +20,8 @@ export interface VerifyBlock {
   lessonId: string;
   /** The lines between the fences. */
   source: string;
+  /** The ### section the block is in ('' before the first). */
+  section?: string;
 }
 
 export interface ContentLesson {
@@ -37,6 +42,8 @@ export interface ContentLesson {
 export interface ContentChapter {
   id: string;
   title: string;
+  /** The exam categories whose plan includes the chapter; null for every category that sits the subject. */
+  categories: string[] | null;
   where: string;
   lessons: ContentLesson[];
 }
@@ -135,6 +142,13 @@ function checkFields(
   }
 }
 
+function listOf(text: string): string[] {
+  return text
+    .split(/[,，、]/)
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 function value(fields: Map<string, { value: string; line: number }>, name: string): string {
   return fields.get(name)?.value ?? '';
 }
@@ -199,22 +213,27 @@ function parseCourseFile(
 function parseChapterFile(
   root: string,
   courseId: string,
+  subject: string,
   name: string,
   problems: string[],
+  texts: LessonText[],
 ): ContentChapter | undefined {
   const path = join(root, courseId, name);
   const file = relative(root, path);
   const lines = readFileSync(path, 'utf8').split(/\r?\n/);
   const front = readFrontMatter(lines, file, problems);
   if (!front) return undefined;
-  checkFields(front.fields, ['id', 'title'], ['id', 'title'], file, 1, 'the chapter', problems);
+  checkFields(front.fields, ['id', 'title', 'categories'], ['id', 'title'], file, 1, 'the chapter', problems);
   const chapterId = value(front.fields, 'id');
   if (chapterId && !new RegExp(`^${courseId}-c\\d+$`).test(chapterId)) {
     problems.push(`${file}:${front.fields.get('id')!.line}: chapter id "${chapterId}" must be ${courseId}-c<number>`);
   }
+  const categories = front.fields.get('categories');
+  if (categories) checkCategories(listOf(categories.value), subject, `${file}:${categories.line}`, problems);
   const chapter: ContentChapter = {
     id: chapterId,
     title: value(front.fields, 'title'),
+    categories: categories ? listOf(categories.value) : null,
     where: `${file}:1`,
     lessons: [],
   };
@@ -249,7 +268,7 @@ function parseChapterFile(
   if (lessons.length === 0) problems.push(`${file}:1: the chapter has no lessons`);
 
   for (const raw of lessons) {
-    const lesson = parseLesson(raw, file, courseId, problems);
+    const lesson = parseLesson(raw, file, courseId, problems, texts);
     if (lesson) chapter.lessons.push(lesson);
   }
   return chapter;
@@ -260,6 +279,7 @@ function parseLesson(
   file: string,
   courseId: string,
   problems: string[],
+  texts: LessonText[],
 ): ContentLesson | undefined {
   const where = `${file}:${raw.line}`;
   if (!raw.title) problems.push(`${where}: the lesson has no title`);
@@ -311,23 +331,21 @@ function parseLesson(
       `${file}:${fields.get('minutes')!.line}: minutes must be a whole number above 0, not "${minutesText}"`,
     );
   }
-  const keywords = value(fields, 'keywords')
-    .split(/[,，、]/)
-    .map((keyword) => keyword.trim())
-    .filter(Boolean);
+  const keywords = listOf(value(fields, 'keywords'));
   if (fields.has('keywords') && keywords.length === 0)
     problems.push(`${file}:${fields.get('keywords')!.line}: no keywords`);
 
   // The body: verify blocks taken out, the rest is what students read.
-  const shown: string[] = [];
+  const shown: SourceLine[] = [];
   const verify: VerifyBlock[] = [];
   let block: { line: number; lines: string[] } | undefined;
   let otherFence = false;
+  let section = '';
   for (const { text, line } of raw.body.slice(index)) {
     const opening = /^\s*```\s*verify\s*$/.test(text);
     if (block) {
       if (/^\s*```\s*$/.test(text)) {
-        verify.push({ where: `${file}:${block.line}`, lessonId: id, source: block.lines.join('\n') });
+        verify.push({ where: `${file}:${block.line}`, lessonId: id, source: block.lines.join('\n'), section });
         block = undefined;
       } else block.lines.push(text);
       continue;
@@ -338,9 +356,13 @@ function parseLesson(
     }
     if (/^\s*(```|~~~)/.test(text)) otherFence = !otherFence;
     if (!otherFence && /^###\s*$/.test(text)) problems.push(`${file}:${line}: a section heading without a name`);
-    shown.push(text);
+    if (!otherFence && /^###\s+\S/.test(text)) section = text.replace(/^###\s+/, '').trim();
+    shown.push({ text, line });
   }
+  problems.push(...lessonTieProblems(file, shown, verify));
+  texts.push({ file, lines: shown });
   const body = shown
+    .map((entry) => entry.text)
     .join('\n')
     .replace(/[ \t]+$/gm, '')
     .replace(/\n{3,}/g, '\n\n')
@@ -359,9 +381,25 @@ function parseLesson(
   };
 }
 
+/** A chapter's categories must be exam categories that sit its course's subject: any other would never see it planned. */
+function checkCategories(labels: string[], subject: string, where: string, problems: string[]): void {
+  if (labels.length === 0) problems.push(`${where}: "categories" names no category`);
+  const sitting = examCategories.filter((category) => (category.subjects as readonly string[]).includes(subject));
+  for (const label of labels) {
+    if (!examCategories.some((category) => category.label === label)) {
+      problems.push(`${where}: "${label}" is no exam category (${examCategories.map((c) => c.label).join(', ')})`);
+    } else if (subjects.has(subject) && !sitting.some((category) => category.label === label)) {
+      problems.push(
+        `${where}: category "${label}" does not sit ${subject} (those that do: ${sitting.map((c) => c.label).join(', ')})`,
+      );
+    }
+  }
+}
+
 /** Reads and checks every course under `root`; throws a ContentError listing every problem. */
 export function readCourses(root: string = contentDir()): ContentCourse[] {
   const problems: string[] = [];
+  const texts: LessonText[] = [];
   let entries: string[];
   try {
     entries = readdirSync(root).sort();
@@ -382,7 +420,7 @@ export function readCourses(root: string = contentDir()): ContentCourse[] {
         );
         continue;
       }
-      const chapter = parseChapterFile(root, folder, name, problems);
+      const chapter = parseChapterFile(root, folder, course.subject, name, problems, texts);
       if (chapter) chapters.push(chapter);
     }
     if (chapters.length === 0) problems.push(`${folder}/course.md:1: the course has no chapter files`);
@@ -403,6 +441,8 @@ export function readCourses(root: string = contentDir()): ContentCourse[] {
       for (const lesson of chapter.lessons) once(lesson.id, lesson.where, 'lesson');
     }
   }
+  const { works, problems: workProblems } = readWorks(root);
+  problems.push(...workProblems, ...factProblems(texts, works));
   if (problems.length > 0) throw new ContentError(problems);
   return courses;
 }

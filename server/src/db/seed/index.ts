@@ -32,7 +32,13 @@ export function courseRows(courses: ContentCourse[] = loadCourses()) {
     });
     let sequence = 0;
     for (const [chapterIndex, chapter] of course.chapters.entries()) {
-      chapterRows.push({ id: chapter.id, course_id: course.id, title: chapter.title, order_index: chapterIndex });
+      chapterRows.push({
+        id: chapter.id,
+        course_id: course.id,
+        title: chapter.title,
+        order_index: chapterIndex,
+        categories: chapter.categories?.join(',') ?? null,
+      });
       for (const [lessonIndex, lesson] of chapter.lessons.entries()) {
         sequence += 1;
         lessonRows.push({

@@ -27,7 +27,7 @@ const course = (chapters: { id: string; lessons: ContentLesson[] }[]): ContentCo
   description: '示例课程',
   order: 0,
   where: 'demo/course.md:1',
-  chapters: chapters.map((chapter) => ({ ...chapter, title: chapter.id, where: 'demo/01-a.md:1' })),
+  chapters: chapters.map((chapter) => ({ ...chapter, title: chapter.id, categories: null, where: 'demo/01-a.md:1' })),
 });
 
 describe('seeding the courses into a database that has them already', () => {

@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
+import { describe, it } from 'node:test';
+import { appWithStudent } from '../../../test/helper.ts';
 import { loadCourses } from '../../db/seed/content.ts';
 
 describe('courses', () => {
-  let t: TestApp;
-  let student: TestAccount;
-  before(async () => {
-    t = await startApp();
-    student = await t.signUp();
-  });
-  after(() => t.close());
+  const t = appWithStudent();
 
-  const get = async (url: string, account = student) => t.inject({ method: 'GET', url, headers: account.auth });
+  const get = async (url: string, account = t.student) => t.inject({ method: 'GET', url, headers: account.auth });
 
   it('lists the courses of a subject with lesson counts', async () => {
     const res = await get('/api/v1/courses?subject=高等数学');
@@ -46,6 +40,8 @@ describe('courses', () => {
         '二重积分',
         '常微分方程',
         '无穷级数',
+        '行列式与矩阵',
+        '概率初步',
       ],
     );
     const lessons = course.chapters.flatMap((chapter: { lessons: unknown[] }) => chapter.lessons);

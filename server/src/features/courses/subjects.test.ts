@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
-import { examCategories } from '../users/categories.ts';
+import { describe, it } from 'node:test';
+import { appWithStudent } from '../../../test/helper.ts';
+import { examCategories } from '../../db/categories.ts';
 
 // The planner's subject lessons and the tutor draw on these courses, so a
 // subject without one leaves the students of its category with nothing to study.
 describe('courses for the exam categories', () => {
-  let t: TestApp;
-  let student: TestAccount;
-  before(async () => {
-    t = await startApp();
-    student = await t.signUp();
-  });
-  after(() => t.close());
+  const t = appWithStudent();
 
-  const get = (url: string) => t.inject({ method: 'GET', url, headers: student.auth });
+  const get = (url: string) => t.inject({ method: 'GET', url, headers: t.student.auth });
 
   for (const category of examCategories) {
     it(`gives every subject of ${category.label} a course whose lessons have text`, async () => {

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { AppContext } from '../../context.ts';
 import { addDays, dayKeyOf, zonedInstant } from '../../time.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { currentExamDate } from '../notifications/exam_calendar.ts';
-import { generateToday, updateTaskStatus } from '../tasks/tasks.repository.ts';
-import { createUser, findUserByPhone } from '../users/users.repository.ts';
-import { dueList, reviewWord } from '../vocabulary/vocabulary.repository.ts';
-import type { Familiarity } from '../vocabulary/vocabulary.scheduler.ts';
+import { createAccount, setPassword, verifyPassword } from '../auth/index.ts';
+import { currentExamDate } from '../notifications/index.ts';
+import { generateToday, updateTaskStatus } from '../tasks/index.ts';
+import { findUserByPhone } from '../users/index.ts';
+import { dueList, reviewWord, type Familiarity } from '../vocabulary/index.ts';
 
 export const DEMO_NICKNAME = '演示同学';
 const HISTORY_DAYS = 6;
@@ -27,8 +26,9 @@ async function studySession(
   maxNewWords: number,
   maxReviews = Infinity,
 ): Promise<Date> {
-  const atNow = { ...ctx, now: () => at };
-  const entries = await dueList(atNow, userId, 200);
+  const { db, engine, words } = ctx;
+  const { timeZone } = ctx.config;
+  const entries = await dueList(db, words, userId, 200, at, timeZone);
   let clock = at.getTime();
   let newWords = 0;
   let reviews = 0;
@@ -38,13 +38,8 @@ async function studySession(
     if (entry.is_new) newWords += 1;
     reviews += 1;
     clock += 6_000 + (entry.word_id.length % 5) * 2_000;
-    await reviewWord(
-      ctx,
-      userId,
-      entry.word_id,
-      gradeFor(entry.word_id, dayKeyOf(at, ctx.config.timeZone)),
-      new Date(clock),
-    );
+    const grade = gradeFor(entry.word_id, dayKeyOf(at, timeZone));
+    await reviewWord(db, engine, words, userId, entry.word_id, grade, new Date(clock), timeZone);
   }
   return new Date(clock);
 }
@@ -59,11 +54,7 @@ export async function ensureDemoAccount(ctx: AppContext, demo: { phone: string; 
   const existing = await findUserByPhone(ctx.db, demo.phone);
   if (existing) {
     if (!(await verifyPassword(demo.password, existing.password_hash))) {
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(demo.password), updated_at: ctx.now().toISOString() })
-        .where('id', '=', existing.id)
-        .execute();
+      await setPassword(ctx.db, existing.id, demo.password, ctx.now());
     }
     return;
   }
@@ -73,7 +64,7 @@ export async function ensureDemoAccount(ctx: AppContext, demo: { phone: string; 
   const today = dayKeyOf(now, timeZone);
   let user;
   try {
-    user = await createUser(
+    user = await createAccount(
       ctx.db,
       {
         phone: demo.phone,
@@ -93,7 +84,7 @@ export async function ensureDemoAccount(ctx: AppContext, demo: { phone: string; 
   for (let daysAgo = HISTORY_DAYS; daysAgo >= 1; daysAgo -= 1) {
     const day = addDays(today, -daysAgo);
     const evening = zonedInstant(day, timeZone, 19, 30);
-    const tasks = await generateToday(ctx, user.id, evening);
+    const tasks = await generateToday(ctx.db, user.id, evening, timeZone);
     const finished = await studySession(ctx, user.id, evening, 20 + (daysAgo % 3) * 5);
     let clock = finished.getTime();
     for (const task of tasks) {
@@ -101,12 +92,12 @@ export async function ensureDemoAccount(ctx: AppContext, demo: { phone: string; 
       if (task.plan_key === 'lesson:second' && daysAgo % 2 === 0) continue;
       if (task.plan_key === 'lesson:main:2' && daysAgo % 3 === 0) continue;
       clock += task.estimated_minutes * 60_000;
-      await updateTaskStatus(ctx, user.id, task.id, { status: 'completed' }, new Date(clock));
+      await updateTaskStatus(ctx.db, user.id, task.id, { status: 'completed' }, new Date(clock), timeZone);
     }
   }
 
   // A short review this morning, if the day is far enough along for one.
   const morning = new Date(now.getTime() - 25 * 60_000);
   if (dayKeyOf(morning, timeZone) === today) await studySession(ctx, user.id, morning, 5, 15);
-  await generateToday(ctx, user.id, now);
+  await generateToday(ctx.db, user.id, now, timeZone);
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { addDays, dayBounds, dayKeyOf } from '../../time.ts';
-import { tasksOfDay } from '../tasks/tasks.repository.ts';
+import { tasksOfDay } from '../tasks/index.ts';
 import { streakDays, studyMinutes } from './reports.rules.ts';
 
 export interface DailySummary {

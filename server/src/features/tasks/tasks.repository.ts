@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { AppContext } from '../../context.ts';
 import { preparedQuery, preparedStatement } from '../../db/prepared.ts';
 import type { Database, NewTask, Task } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 import { addDays, dayKeyOf, daysBetween, zonedInstant } from '../../time.ts';
-import { subjectsOf } from '../users/categories.ts';
+import { subjectsOf } from '../../db/categories.ts';
 import { DEADLINE_HORIZON_DAYS, planDay, type LessonRef, type PlanInput } from './tasks.planner.ts';
 
 export type TaskStatus = Task['status'];
@@ -83,14 +82,15 @@ function lessonsWithCourse(db: Kysely<Database>) {
     .select(lessonRefColumns);
 }
 
-/** The first lessons of a course that the student has not completed, in course order. */
+/** The first lessons of a course that a student of `category` has not completed, in course order. */
 export async function nextLessons(
   db: Kysely<Database>,
   userId: string,
   courseId: string,
+  category: string,
   count: number,
 ): Promise<LessonRef[]> {
-  return (await openLessons(db, [userId, courseId], count)).map(toRef);
+  return (await openLessons(db, [userId, courseId, category], count)).map(toRef);
 }
 
 const courseList = preparedQuery((db) =>
@@ -98,9 +98,9 @@ const courseList = preparedQuery((db) =>
 );
 
 /** The main course follows the student's exam category: maths where they sit it. */
-async function pickCourses(ctx: AppContext, category: string, today: string) {
+async function pickCourses(db: Kysely<Database>, category: string, today: string) {
   const subjects = subjectsOf(category);
-  const courses = (await courseList(ctx.db, [])).filter((course) => subjects.includes(course.subject));
+  const courses = (await courseList(db, [])).filter((course) => subjects.includes(course.subject));
   const main = courses.find((course) => course.subject === '高等数学') ?? courses[0];
   const others = courses.filter((course) => course !== main);
   // A different second subject each day, so every subject comes round.
@@ -147,13 +147,21 @@ const planCounts = preparedQuery((db, [userId, endOfToday, today, yesterday]) =>
     .where('id', '=', userId),
 );
 
-// The first open lessons of a course. Its LIMIT is written into the statement
+// The first open lessons of a course, leaving out the chapters that name
+// exam categories other than the student's. Its LIMIT is written into the statement
 // (one statement per count): SQLite then stops at the first open ones found
 // in course order, where numbering all open lessons in one query for both
 // courses at once would visit every lesson of both.
-const openLessons = preparedQuery((db, [userId, courseId], count) =>
+const openLessons = preparedQuery((db, [userId, courseId, category], count) =>
   lessonsWithCourse(db)
     .where('lessons.course_id', '=', courseId)
+    .where((eb) =>
+      eb.or([
+        eb('chapters.categories', 'is', null),
+        // Labels hold no comma, % or _: a match between commas is a match of a whole label.
+        eb(sql<string>`',' || chapters.categories || ','`, 'like', sql<string>`'%,' || ${category} || ',%'`),
+      ]),
+    )
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -192,19 +200,24 @@ const closeDeadlines = preparedQuery((db, [from, to, now]) =>
     .limit(2),
 );
 
-async function planInput(ctx: AppContext, userId: string, today: string): Promise<PlanInput> {
-  const { db } = ctx;
+async function planInput(
+  db: Kysely<Database>,
+  userId: string,
+  today: string,
+  now: Date,
+  timeZone: string,
+): Promise<PlanInput> {
   const yesterday = addDays(today, -1);
-  const endOfToday = zonedInstant(addDays(today, 1), ctx.config.timeZone).toISOString();
+  const endOfToday = zonedInstant(addDays(today, 1), timeZone).toISOString();
   const [user] = await planCounts(db, [userId, endOfToday, today, yesterday]);
   if (!user) throw notFound('用户');
-  const { main, second } = await pickCourses(ctx, user.target_category, today);
+  const { main, second } = await pickCourses(db, user.target_category, today);
 
   const [mainLessons, secondLessons, yesterdayRows, deadlines] = await Promise.all([
-    main ? openLessons(db, [userId, main.id], 2) : Promise.resolve([]),
-    second ? openLessons(db, [userId, second.id], 1) : Promise.resolve([]),
+    main ? openLessons(db, [userId, main.id, user.target_category], 2) : Promise.resolve([]),
+    second ? openLessons(db, [userId, second.id, user.target_category], 1) : Promise.resolve([]),
     lessonsDoneOn(db, [userId, yesterday]),
-    closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), ctx.now().toISOString()]),
+    closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), now.toISOString()]),
   ]);
   const yesterdayLessons = new Map(yesterdayRows.map((row) => [row.id, toRef(row)]));
 
@@ -264,19 +277,24 @@ const insertTasks = preparedStatement((db, values, rows) =>
 
 const allTasksOfDay = preparedQuery((db, [userId, day]) => dayTasks(db, userId, day).selectAll());
 
-/** Adds today's planned tasks that are not on today's list yet and returns the whole list. */
-export async function generateToday(ctx: AppContext, userId: string, now: Date = ctx.now()): Promise<Task[]> {
-  const today = dayKeyOf(now, ctx.config.timeZone);
+/** Adds the planned tasks of the day `now` falls in that are not on its list yet and returns the whole list. */
+export async function generateToday(
+  db: Kysely<Database>,
+  userId: string,
+  now: Date,
+  timeZone: string,
+): Promise<Task[]> {
+  const today = dayKeyOf(now, timeZone);
   const [planned, existing] = await Promise.all([
-    planInput({ ...ctx, now: () => now }, userId, today).then(planDay),
-    allTasksOfDay(ctx.db, [userId, today]),
+    planInput(db, userId, today, now, timeZone).then(planDay),
+    allTasksOfDay(db, [userId, today]),
   ]);
   // Generating again mostly finds the plan made already: then nothing is written.
   const have = new Set(existing.map((task) => task.plan_key));
   const missing = planned.filter((task) => !have.has(task.plan_key ?? null));
   if (missing.length === 0) return existing;
   const stamp = now.toISOString();
-  const scheduled = zonedInstant(today, ctx.config.timeZone).toISOString();
+  const scheduled = zonedInstant(today, timeZone).toISOString();
   const values: unknown[] = [];
   for (const task of missing) {
     const row: Record<(typeof insertedColumns)[number], unknown> = {
@@ -300,8 +318,8 @@ export async function generateToday(ctx: AppContext, userId: string, now: Date =
     };
     for (const column of insertedColumns) values.push(row[column]);
   }
-  await insertTasks(ctx.db, values, missing.length);
-  return allTasksOfDay(ctx.db, [userId, today]);
+  await insertTasks(db, values, missing.length);
+  return allTasksOfDay(db, [userId, today]);
 }
 
 const taskOfUser = preparedQuery((db, [taskId, userId]) =>
@@ -324,13 +342,14 @@ const setTaskStatus = preparedStatement(
 );
 
 export async function updateTaskStatus(
-  ctx: AppContext,
+  db: Kysely<Database>,
   userId: string,
   taskId: string,
   change: { status: TaskStatus; actualMinutes?: number },
-  now: Date = ctx.now(),
+  now: Date,
+  timeZone: string,
 ): Promise<Task> {
-  const [task] = await taskOfUser(ctx.db, [taskId, userId]);
+  const [task] = await taskOfUser(db, [taskId, userId]);
   if (!task) throw notFound('任务');
   const completed = change.status === 'completed';
   const keepCompletion = completed && task.status === 'completed';
@@ -338,12 +357,12 @@ export async function updateTaskStatus(
     status: change.status,
     // Completing again keeps the first completion time, so the day it counts for does not move.
     completed_at: completed ? (keepCompletion ? task.completed_at : now.toISOString()) : null,
-    completed_day: completed ? (keepCompletion ? task.completed_day : dayKeyOf(now, ctx.config.timeZone)) : null,
+    completed_day: completed ? (keepCompletion ? task.completed_day : dayKeyOf(now, timeZone)) : null,
     actual_minutes:
       change.actualMinutes ?? (completed && task.actual_minutes === 0 ? task.estimated_minutes : task.actual_minutes),
     updated_at: now.toISOString(),
   };
-  await setTaskStatus(ctx.db, [
+  await setTaskStatus(db, [
     update.status,
     update.completed_at,
     update.completed_day,

@@ -66,7 +66,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     '/v1/tasks/generate',
     { onRequest: app.authenticate, schema: { response: { 200: z.array(taskSchema), ...errors } } },
-    async (request) => (await generateToday(ctx, request.userId)).map(toJson),
+    async (request) => (await generateToday(ctx.db, request.userId, ctx.now(), ctx.config.timeZone)).map(toJson),
   );
 
   routes.put(
@@ -86,10 +86,14 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) =>
       toJson(
-        await updateTaskStatus(ctx, request.userId, request.params.id, {
-          status: request.body.status,
-          actualMinutes: request.body.actual_minutes,
-        }),
+        await updateTaskStatus(
+          ctx.db,
+          request.userId,
+          request.params.id,
+          { status: request.body.status, actualMinutes: request.body.actual_minutes },
+          ctx.now(),
+          ctx.config.timeZone,
+        ),
       ),
   );
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
+import { appWithStudent, freshPhone, startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
 import { planDay, type LessonRef, type PlanInput } from './tasks.planner.ts';
 
 interface TaskJson {
@@ -97,13 +97,7 @@ describe('planDay', () => {
 });
 
 describe('tasks', () => {
-  let t: TestApp;
-  let student: TestAccount;
-  before(async () => {
-    t = await startApp();
-    student = await t.signUp();
-  });
-  after(() => t.close());
+  const t = appWithStudent();
 
   const generate = async (account: TestAccount): Promise<TaskJson[]> =>
     (await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: account.auth })).json();
@@ -162,8 +156,8 @@ describe('tasks', () => {
   ];
   for (const [status, code] of statuses) {
     it(`answers ${code} for status ${JSON.stringify(status)}`, async () => {
-      const [task] = await generate(student);
-      const res = await update(student, task.id, status);
+      const [task] = await generate(t.student);
+      const res = await update(t.student, task.id, status);
       assert.equal(res.statusCode, code, res.body);
       if (code === 200) assert.equal(res.json().status, status);
     });
@@ -210,4 +204,50 @@ describe('tasks', () => {
     assert.ok(review, 'a review of yesterday');
     assert.match(review.title, /复习昨日内容/);
   });
+});
+
+describe('chapters that name exam categories', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+    await t.db.db
+      .updateTable('chapters')
+      .set({ categories: '农林生物医药类,医学类' })
+      .where('id', '=', 'gaoshu-c1')
+      .execute();
+  });
+  after(() => t.close());
+
+  const cases: [string, string[]][] = [
+    ['理工类', ['gaoshu-c2-l1', 'gaoshu-c2-l2']],
+    ['医学类', ['gaoshu-c1-l1', 'gaoshu-c1-l2']],
+    ['农林生物医药类', ['gaoshu-c1-l1', 'gaoshu-c1-l2']],
+  ];
+  for (const [category, expected] of cases) {
+    it(`plans a ${category} student the maths lessons ${expected.join(', ')}`, async () => {
+      const phone = freshPhone();
+      const registered = await t.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { phone, password: 'secret-123', nickname: '同学', target_category: category },
+      });
+      assert.equal(registered.statusCode, 200, registered.body);
+      const login = await t.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ username: phone, password: 'secret-123' }).toString(),
+      });
+      const auth = { authorization: `Bearer ${login.json().access_token as string}` };
+      const tasks: TaskJson[] = (
+        await t.inject({ method: 'POST', url: '/api/v1/tasks/generate', headers: auth })
+      ).json();
+      assert.deepEqual(
+        tasks
+          .filter((task) => task.subject === '高等数学' && task.task_type === 'lesson')
+          .map((task) => task.related_id),
+        expected,
+      );
+    });
+  }
 });

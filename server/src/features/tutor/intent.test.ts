@@ -52,8 +52,8 @@ const cases: [string, State, Intent['kind'], Partial<Record<string, unknown>>?][
   ['你是机器人吗', fresh, 'identity'],
   ['你好', fresh, 'greeting'],
   ['你好，请问洛伦兹力的方向怎么判断，右手还是左手', fresh, 'maths'],
-  ['serendipity 怎么读', fresh, 'word'],
-  ['“图书馆”用英语怎么说', fresh, 'reverse_word'],
+  ['serendipity 怎么读', fresh, 'english', { request: { kind: 'word', word: 'serendipity', aspect: 'pronunciation' } }],
+  ['“图书馆”用英语怎么说', fresh, 'english', { request: { kind: 'reverse_word', chinese: '图书馆' } }],
   ['继续', fresh, 'maths'],
 ];
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { StudyState } from './conversation.ts';
+import { detectEnglish, type EnglishRequest } from './english/index.ts';
 
 // What the student asks, decided by the words that say it before any heavier
 // module runs. The words are data (data/intents.tsv); the order in which the
@@ -30,10 +31,7 @@ export type Intent =
   | { kind: 'start' }
   | { kind: 'word_quiz' }
   | { kind: 'word_quiz_answer' }
-  | { kind: 'word'; word: string; aspect: 'meaning' | 'pronunciation' | 'usage' | 'forms' }
-  | { kind: 'reverse_word'; chinese: string }
-  | { kind: 'translate'; passage: string }
-  | { kind: 'sentence'; passage: string }
+  | { kind: 'english'; request: EnglishRequest }
   | { kind: 'maths' }
   | { kind: 'retrieval' };
 
@@ -90,58 +88,6 @@ export const INTENT_NAMES = [...PHRASES.keys()];
 
 const test = (pattern: RegExp, text: string) => pattern.test(text);
 
-/** The longest stretch of English words (three or more) in the text, found by one pass. */
-export function englishPassage(text: string): string | null {
-  let best = '';
-  let start = -1;
-  let wordsInRun = 0;
-  let inWord = false;
-  let lastWordEnd = -1;
-  const flush = (end: number) => {
-    if (start >= 0 && wordsInRun >= 3) {
-      const run = text.slice(start, end).trim();
-      if (run.length > best.length) best = run;
-    }
-    start = -1;
-    wordsInRun = 0;
-  };
-  for (let index = 0; index <= text.length; index += 1) {
-    const ch = index < text.length ? text[index] : '\n';
-    const letter = (ch >= 'a' && ch <= 'z') || (ch >= 'A' && ch <= 'Z');
-    const joiner = ch === "'" || ch === '’' || ch === '-';
-    const gap = ch === ' ' || ch === ',' || ch === ';' || ch === ':' || ch === '"';
-    const stop = ch === '.' || ch === '!' || ch === '?';
-    if (letter || (joiner && inWord)) {
-      if (!inWord) {
-        if (start < 0) start = index;
-        wordsInRun += 1;
-      }
-      inWord = true;
-      lastWordEnd = index + 1;
-    } else if (gap && start >= 0) {
-      inWord = false;
-    } else if (stop && start >= 0) {
-      inWord = false;
-      lastWordEnd = index + 1;
-    } else {
-      inWord = false;
-      if (start >= 0) flush(lastWordEnd);
-    }
-  }
-  if (!best) return null;
-  // Maths typed in Latin letters ("lim x sin x") is not a sentence.
-  const tokens = best
-    .toLowerCase()
-    .split(/[^a-z']+/)
-    .filter(Boolean);
-  if (tokens.every((token) => /^(lim|sin|cos|tan|ln|log|dx|dy|x|y|z|e|n|arctan|sqrt)$/.test(token))) return null;
-  if (tokens.filter((token) => token.length > 1).length < 2) return null;
-  return best;
-}
-
-const WORD_QUESTION =
-  /([A-Za-z][A-Za-z'-]{0,30})\s*(?:这个(?:单)?词)?\s*(是什么意思|什么意思|啥意思|的意思|是啥|怎么读|怎样读|如何读|的读音|读音|的音标|音标|发音|的用法|怎么用|用法|的中文|中文意思|的词性|词性|的例句|例句|的过去式|过去式|的过去分词|的复数|的比较级)/;
-
 const NUMBERS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5 };
 
 /** How many questions "出三道题" asks for: 1–5, three when it does not say. */
@@ -194,28 +140,11 @@ export function decide(conversation: { question: string; state: StudyState }): I
   return englishIntent(q) ?? { kind: 'maths' };
 }
 
-// English questions are read by their shape (a word, a sentence) rather than by phrases alone.
+// English questions are read by their shape (a word, a sentence, a choice) by the English skill.
 function englishIntent(q: string): Intent | null {
-  const reverse =
-    /[“"「]?([\u4e00-\u9fff]{1,8}?)[”"」]?\s*(?:用英语|用英文|英语|英文)(?:怎么说|怎么讲|是什么|单词)/.exec(q);
-  if (reverse) return { kind: 'reverse_word', chinese: reverse[1] };
-  const passage = englishPassage(q);
-  if (passage && test(/翻译|译成|译为|translate|什么意思|的意思|意思是/i, q)) return { kind: 'translate', passage };
-  if (!passage && test(/^(帮我)?(翻译|分析)(一下)?(这个|这句|这段|下面的)?(长难句|句子|英语句子)?[。？?！!]*$/, q))
+  const request = detectEnglish(q);
+  if (request) return { kind: 'english', request };
+  if (test(/^(帮我)?(翻译|分析)(一下)?(这个|这句|这段|下面的)?(长难句|句子|英语句子)?[。？?！!]*$/, q))
     return { kind: 'translate_help' };
-  const word = WORD_QUESTION.exec(q);
-  if (word && !passage) {
-    const aspect = test(/读|音标|发音/, word[2])
-      ? 'pronunciation'
-      : test(/过去|复数|比较级/, word[2])
-        ? 'forms'
-        : test(/用法|怎么用|例句|词性/, word[2])
-          ? 'usage'
-          : 'meaning';
-    return { kind: 'word', word: word[1], aspect };
-  }
-  const lone = /^\s*([A-Za-z][A-Za-z'-]{1,30})\s*[?？]?\s*$/.exec(q);
-  if (lone) return { kind: 'word', word: lone[1], aspect: 'meaning' };
-  if (passage) return { kind: 'sentence', passage };
   return null;
 }

@@ -33,7 +33,7 @@ describe('offline tutor', () => {
     ["y''+4y=0 的通解", [/C₁cos 2x \+ C₂sin 2x/]],
     ['分析句子：If I had known the truth, I would have told you.', [/与过去事实相反/, /truth .*真相/]],
     ['abandon 是什么意思', [/放弃/, /\/əˈbændən\//, /动词/]],
-    ['翻译：I have lived here for three years.', [/机器草稿/]],
+    ['翻译：I have lived here for three years.', [/现在完成时/, /译文/]],
     ['冯·诺依曼结构由哪几部分组成', [/运算器/, /见「/]],
     ['你是真人还是AI？', [/不是真人/, /离线/]],
     ['今天天气怎么样？', [/课程里没有讲到/]],

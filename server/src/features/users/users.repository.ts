@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../../db/schema.ts';
 import { AppError } from '../../errors.ts';
-import { hashPassword } from '../auth/passwords.ts';
 
-export interface NewAccount {
+export interface NewUser {
   phone: string;
-  password: string;
+  /** Made by the account module, which alone sees the password. */
+  passwordHash: string;
   nickname: string;
   targetCategory: string;
   examDate: string;
@@ -25,14 +25,13 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/** Creates the account; a phone that is already registered is a 409, also when two requests race. */
-export async function createUser(db: Kysely<Database>, account: NewAccount, now: Date): Promise<User> {
-  if (await findUserByPhone(db, account.phone)) throw phoneTaken();
+/** Inserts the student; a phone that is already registered is a 409, also when two requests race. */
+export async function createUser(db: Kysely<Database>, account: NewUser, now: Date): Promise<User> {
   const stamp = now.toISOString();
   const user: User = {
     id: randomUUID(),
     phone: account.phone,
-    password_hash: await hashPassword(account.password),
+    password_hash: account.passwordHash,
     nickname: account.nickname,
     avatar_url: null,
     target_university: null,
@@ -57,7 +56,20 @@ export async function createUser(db: Kysely<Database>, account: NewAccount, now:
   return user;
 }
 
-const phoneTaken = () => new AppError(409, 'conflict', '该手机号已注册');
+export const phoneTaken = () => new AppError(409, 'conflict', '该手机号已注册');
+
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  id: string,
+  passwordHash: string,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
 
 export type AdminChange = 'granted' | 'revoked' | 'unchanged' | 'no_account';
 

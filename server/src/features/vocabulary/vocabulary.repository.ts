@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { directSqlite, preparedArrays, preparedQuery, preparedStatement } from '../../db/prepared.ts';
-import type { AppContext } from '../../context.ts';
+import type { Engine } from '../../db/database.ts';
 import type { Database, Word, WordProgress } from '../../db/schema.ts';
+import type { WordBank } from '../../db/word_bank.ts';
 import { notFound } from '../../errors.ts';
 import { dayKeyOf } from '../../time.ts';
 import { scheduleReview, type Familiarity } from './vocabulary.scheduler.ts';
@@ -118,15 +119,16 @@ const dueProgress = preparedArrays<DueColumns>((db, [userId, until], limit) =>
 
 /** Words whose review time has come, oldest first; served by the (user_id, next_review_at, word_id) index. */
 export async function dueReviews(
-  ctx: Pick<AppContext, 'db' | 'words'>,
+  db: Kysely<Database>,
+  words: WordBank,
   userId: string,
   now: Date,
   limit: number,
 ): Promise<Entry[]> {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`limit must be a whole number, got ${limit}`);
-  const rows = await dueProgress(ctx.db, [userId, now.toISOString()], limit);
+  const rows = await dueProgress(db, [userId, now.toISOString()], limit);
   return rows.map((row) => {
-    const word = ctx.words.get(row[0]) ?? unlisted(row[0]);
+    const word = words.get(row[0]) ?? unlisted(row[0]);
     return {
       word_id: row[0],
       user_id: userId,
@@ -167,15 +169,20 @@ export async function newWordsLearnedOn(db: Kysely<Database>, userId: string, da
   return Number(row.learned);
 }
 
-/** How many new words the student may still start today under their daily goal. */
-export async function newWordsLeftToday(ctx: AppContext, userId: string, goal: number): Promise<number> {
-  const today = dayKeyOf(ctx.now(), ctx.config.timeZone);
-  return Math.max(0, goal - (await newWordsLearnedOn(ctx.db, userId, today)));
+/** How many new words the student may still start on `today` under their daily goal. */
+export async function newWordsLeftToday(
+  db: Kysely<Database>,
+  userId: string,
+  goal: number,
+  today: string,
+): Promise<number> {
+  return Math.max(0, goal - (await newWordsLearnedOn(db, userId, today)));
 }
 
 /** The next words in the word list that the student has never reviewed, in list order. */
 export async function nextNewWords(
-  ctx: Pick<AppContext, 'db' | 'words'>,
+  db: Kysely<Database>,
+  words: WordBank,
   userId: string,
   floor: number,
   limit: number,
@@ -186,9 +193,9 @@ export async function nextNewWords(
   // Words are started in list order, so the first window past the floor
   // almost always holds enough; words reviewed out of order are skipped.
   while (fresh.length < limit) {
-    const window = ctx.words.after(from, limit - fresh.length + 10);
+    const window = words.after(from, limit - fresh.length + 10);
     if (window.length === 0) break;
-    const started = await ctx.db
+    const started = await db
       .selectFrom('word_progress')
       .select('word_id')
       .where('user_id', '=', userId)
@@ -208,7 +215,7 @@ export async function nextNewWords(
   // progress, so later look-ups can start past it.
   const newFloor = fresh.length > 0 ? fresh[0].rank - 1 : floor;
   if (newFloor > floor) {
-    await ctx.db
+    await db
       .updateTable('users')
       .set({ new_word_floor: newFloor })
       .where('id', '=', userId)
@@ -235,16 +242,23 @@ const newWordAllowance = preparedQuery((db, [userId, today]) =>
     .where('id', '=', userId),
 );
 
-export async function dueList(ctx: AppContext, userId: string, limit: number): Promise<Entry[]> {
-  const now = ctx.now();
-  const reviews = await dueReviews(ctx, userId, now, limit);
+/** Due reviews first, then new words up to the day's goal; `timeZone` says which study day `now` falls in. */
+export async function dueList(
+  db: Kysely<Database>,
+  words: WordBank,
+  userId: string,
+  limit: number,
+  now: Date,
+  timeZone: string,
+): Promise<Entry[]> {
+  const reviews = await dueReviews(db, words, userId, now, limit);
   const room = limit - reviews.length;
   if (room <= 0) return reviews;
-  const today = dayKeyOf(now, ctx.config.timeZone);
-  const [user] = await newWordAllowance(ctx.db, [userId, today]);
+  const today = dayKeyOf(now, timeZone);
+  const [user] = await newWordAllowance(db, [userId, today]);
   if (!user) throw new Error(`no user ${userId}`);
   const left = Math.max(0, user.daily_words_goal - Number(user.learned_today ?? 0));
-  const fresh = await nextNewWords(ctx, userId, user.new_word_floor, Math.min(room, left));
+  const fresh = await nextNewWords(db, words, userId, user.new_word_floor, Math.min(room, left));
   return [...reviews, ...fresh.map((word) => newEntry(userId, word))];
 }
 
@@ -310,16 +324,16 @@ const insertReview = preparedStatement((db, [id, userId, wordId, familiarity, wa
  * do not know, or a transaction holds the connection: then the general path.
  */
 function reviewOnSqlite(
-  ctx: AppContext,
+  db: Kysely<Database>,
   userId: string,
   wordId: string,
   familiarity: Familiarity,
   now: Date,
+  timeZone: string,
   word: Pick<Word, 'word' | 'phonetic' | 'meaning'>,
 ): Entry | null {
-  const sqlite = directSqlite(ctx.db);
+  const sqlite = directSqlite(db);
   if (!sqlite) return null;
-  const { db, config } = ctx;
   return sqlite
     .transaction(() => {
       const previous = progressOf.now(db, [userId, wordId]).rows[0] as WordProgress | undefined;
@@ -330,7 +344,7 @@ function reviewOnSqlite(
       ) {
         return entryOf(previous, word);
       }
-      const fields = scheduleReview(previous, familiarity, now, config.timeZone);
+      const fields = scheduleReview(previous, familiarity, now, timeZone);
       if (Object.keys(fields).length !== scheduledColumns.length) return null;
       const row: WordProgress = {
         user_id: userId,
@@ -346,7 +360,7 @@ function reviewOnSqlite(
         familiarity,
         previous ? 0 : 1,
         now.toISOString(),
-        dayKeyOf(now, config.timeZone),
+        dayKeyOf(now, timeZone),
       ]);
       return entryOf(row, word);
       // Immediate: the write lock is taken before the read, so the write after
@@ -355,18 +369,21 @@ function reviewOnSqlite(
     .immediate();
 }
 
+/** Records one review at `now`; the engine decides how reviews of one word are kept in order. */
 export async function reviewWord(
-  ctx: AppContext,
+  db: Kysely<Database>,
+  engine: Engine,
+  words: WordBank,
   userId: string,
   wordId: string,
   familiarity: Familiarity,
-  now: Date = ctx.now(),
+  now: Date,
+  timeZone: string,
 ): Promise<Entry> {
-  const { db, engine, config } = ctx;
   const word =
-    ctx.words.get(wordId) ?? (await db.selectFrom('words').selectAll().where('id', '=', wordId).executeTakeFirst());
+    words.get(wordId) ?? (await db.selectFrom('words').selectAll().where('id', '=', wordId).executeTakeFirst());
   if (!word) throw notFound('单词');
-  const direct = engine === 'sqlite' ? reviewOnSqlite(ctx, userId, wordId, familiarity, now, word) : null;
+  const direct = engine === 'sqlite' ? reviewOnSqlite(db, userId, wordId, familiarity, now, timeZone, word) : null;
   if (direct) return direct;
   return db.transaction().execute(async (trx) => {
     // Reviews of one word by one student run one after another, each building
@@ -390,7 +407,7 @@ export async function reviewWord(
     ) {
       return entryOf(previous, word);
     }
-    const fields = scheduleReview(previous, familiarity, now, config.timeZone);
+    const fields = scheduleReview(previous, familiarity, now, timeZone);
     const row: WordProgress = {
       user_id: userId,
       word_id: wordId,
@@ -411,7 +428,7 @@ export async function reviewWord(
         familiarity,
         was_new: previous ? 0 : 1,
         reviewed_at: now.toISOString(),
-        study_day: dayKeyOf(now, config.timeZone),
+        study_day: dayKeyOf(now, timeZone),
       })
       .execute();
     return entryOf(row, word);

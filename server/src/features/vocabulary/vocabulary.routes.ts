@@ -26,6 +26,7 @@ const errors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchem
 
 export async function vocabularyRoutes(app: FastifyInstance): Promise<void> {
   const routes = app.withTypeProvider<ZodTypeProvider>();
+  const { ctx } = app;
 
   routes.get(
     '/v1/vocabulary/due',
@@ -43,7 +44,7 @@ export async function vocabularyRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: z.array(entrySchema), ...errors },
       },
     },
-    async (request) => dueList(app.ctx, request.userId, request.query.limit),
+    async (request) => dueList(ctx.db, ctx.words, request.userId, request.query.limit, ctx.now(), ctx.config.timeZone),
   );
 
   routes.post(
@@ -58,6 +59,16 @@ export async function vocabularyRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: entrySchema, ...errors },
       },
     },
-    async (request) => reviewWord(app.ctx, request.userId, request.body.word_id, request.body.familiarity),
+    async (request) =>
+      reviewWord(
+        ctx.db,
+        ctx.engine,
+        ctx.words,
+        request.userId,
+        request.body.word_id,
+        request.body.familiarity,
+        ctx.now(),
+        ctx.config.timeZone,
+      ),
   );
 }

@@ -8,12 +8,12 @@ import {
   weekdayOf,
   zonedInstant,
 } from '../../../time.ts';
-import { latestNotifications } from '../../notifications/notifications.repository.ts';
-import { dailySummary } from '../../reports/reports.service.ts';
-import { nextLessons, tasksOfDay } from '../../tasks/tasks.repository.ts';
-import { subjectsOf } from '../../users/categories.ts';
-import { findUserById } from '../../users/users.repository.ts';
-import { countDue, dueList, newWordsLeftToday } from '../../vocabulary/vocabulary.repository.ts';
+import { latestNotifications } from '../../notifications/index.ts';
+import { dailySummary } from '../../reports/index.ts';
+import { nextLessons, tasksOfDay } from '../../tasks/index.ts';
+import { subjectsOf } from '../../../db/categories.ts';
+import { findUserById } from '../../users/index.ts';
+import { countDue, dueList, newWordsLeftToday } from '../../vocabulary/index.ts';
 
 const clip = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max)}…`);
 
@@ -28,7 +28,7 @@ const STATUS: Record<string, string> = {
 };
 
 export async function dueWordsAnswer(ctx: AppContext, userId: string): Promise<string> {
-  const entries = await dueList(ctx, userId, 50);
+  const entries = await dueList(ctx.db, ctx.words, userId, 50, ctx.now(), ctx.config.timeZone);
   if (entries.length === 0)
     return '今天没有要复习的单词，新词的每日目标也已经完成了。可以去"单词"页看看，或者明天再来。';
   const reviews = entries.filter((entry) => !entry.is_new);
@@ -119,10 +119,10 @@ export async function planAnswer(ctx: AppContext, userId: string): Promise<strin
   const others = courses.filter((course) => course !== main);
   const [dueToday, newLeft, todays, mainNext, ...otherNext] = await Promise.all([
     countDue(db, userId, zonedInstant(addDays(today, 1), config.timeZone)),
-    newWordsLeftToday(ctx, userId, user.daily_words_goal),
+    newWordsLeftToday(db, userId, user.daily_words_goal, today),
     tasksOfDay(db, userId, today),
-    main ? nextLessons(db, userId, main.id, 6) : Promise.resolve([]),
-    ...others.map((course) => nextLessons(db, userId, course.id, 3)),
+    main ? nextLessons(db, userId, main.id, user.target_category, 6) : Promise.resolve([]),
+    ...others.map((course) => nextLessons(db, userId, course.id, user.target_category, 3)),
   ]);
   const days: string[] = [];
   for (let offset = 0; offset < 7; offset += 1) {

@@ -1,88 +1,154 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { englishPassage } from '../intent.ts';
-import { analyse } from './grammar.ts';
-import { formsOf } from './lexicon.ts';
+import { lookUpWord } from './bank.ts';
+import { answerChoice } from './choice.ts';
+import { words } from './grammar.ts';
+import { answerEnglish, detectEnglish } from './index.ts';
+import { comparePhrases, headWord, PHRASES, phraseNamed, phrasesIn } from './phrases.ts';
+import { toChinese, toEnglish } from './translate.ts';
 
-describe('sentence structures', () => {
-  const cases: [string, string[], string[]][] = [
-    [
-      'If I had known the truth, I would have told you.',
-      ['虚拟语气（与过去事实相反）'],
-      ['现在完成时', '条件状语从句（真实条件）'],
-    ],
-    [
-      'Had I known it earlier, I would have helped him.',
-      ['虚拟语气（与过去事实相反）', '省略 if 的倒装'],
-      ['现在完成时', '过去完成时'],
-    ],
-    ['If I were you, I would accept the offer.', ['虚拟语气（与现在事实相反）'], []],
-    ['If it should rain tomorrow, we would stay at home.', ['虚拟语气（与将来事实可能相反）'], []],
-    [
-      'If it rains tomorrow, we will stay at home.',
-      ['条件状语从句（真实条件）', '一般将来时'],
-      ['虚拟语气（与现在事实相反）'],
-    ],
-    ['Not until he came back did I realize the problem.', ['倒装（Not until 位于句首的部分倒装）'], []],
-    ['Never have I seen such a beautiful place.', ['倒装（否定词或 only 位于句首的部分倒装）'], ['现在完成时']],
-    ['The book which I bought yesterday is very interesting.', ['定语从句'], ['现在进行时']],
-    ['What he said at the meeting surprised everyone.', ['主语从句（名词性从句）'], []],
-    ['Seen from the hill, the town looks beautiful.', ['非谓语动词（过去分词作状语）'], []],
-    ['Having finished the homework, she went out.', ['非谓语动词（现在分词作状语）'], []],
-    ['Neither the teacher nor the students are here.', ['主谓一致（就近原则）'], []],
-    ['The number of students is increasing.', ['主谓一致（a number of / the number of）'], []],
-    ['I have lived here for three years.', ['现在完成时'], []],
-    ['By the end of last year, they had built two new bridges.', ['过去完成时'], []],
-    ['The new library will be opened next month.', ['一般将来时的被动语态'], []],
-    ['It was in 2008 that he joined the company.', ['强调句（It is / was … that …）'], []],
-    ['What a beautiful day it is!', ['感叹句'], ['主语从句（名词性从句）']],
-    ['The man standing there is my teacher.', ['非谓语动词（现在分词短语作后置定语）'], []],
-    ['He has been working here since 2010.', ['现在完成进行时'], ['状语从句（原因/时间）']],
-    [
-      'It is the first time that I have visited Beijing.',
-      ['It is the first time that … 句型', '现在完成时'],
-      ['强调句（It is / was … that …）'],
-    ],
-    ['The more you practice, the better you will be.', ['the + 比较级, the + 比较级'], []],
-    [
-      'The reason why he was late is that he missed the bus.',
-      ['表语从句（名词性从句）', '定语从句（关系副词 why）'],
+describe('phrase lexicon', () => {
+  // Outside the outline vocabulary but common in the exam's phrases; kept with their reason.
+  const exceptions = new Map([
+    ['be addicted to', 'addicted is not an outline word; the phrase is common in reading passages'],
+    ['be accustomed to', 'accustomed is not an outline word; tested as a synonym of be used to doing'],
+  ]);
+
+  it('holds several hundred entries, each headed by a word of the word list', () => {
+    assert.ok(PHRASES.length >= 300);
+    const unlisted = PHRASES.filter((phrase) => !exceptions.has(phrase.phrase)).filter((phrase) => {
+      const head = headWord(phrase);
+      return !head || !lookUpWord(head);
+    });
+    assert.deepEqual(
+      unlisted.map((phrase) => `${phrase.phrase} (line ${phrase.line})`),
       [],
-    ],
-    ['He suggested that we should leave early.', ['虚拟语气（suggest 等词后的 that 从句）'], []],
+    );
+  });
+
+  const found: [string, string][] = [
+    ['My grandfather is used to taking a walk after supper.', 'be used to doing'],
+    ['We used to live near the river.', 'used to do'],
+    ['These boxes are used to store old books.', 'be used to do'],
+    ['She studied at night to make up for the lessons she missed.', 'make up for'],
+    ['The kids are looking forward to visiting the zoo.', 'look forward to doing'],
+    ["I couldn't help smiling when I saw him.", "can't help doing"],
+    ['In spite of the cold weather, the old man swims every day.', 'in spite of'],
+    ['You are supposed to hand in the form today.', 'be supposed to do'],
+    ['The meeting was put off because of the storm.', 'put off'],
+    ['Did you take part in the race?', 'take part in'],
   ];
-  for (const [sentence, present, absent] of cases) {
-    it(sentence, () => {
-      const found = analyse(sentence).map((note) => note.structure);
-      for (const structure of present)
-        assert.ok(found.includes(structure), `${structure} missing from ${found.join(' / ')}`);
-      for (const structure of absent)
-        assert.ok(!found.includes(structure), `${structure} wrongly in ${found.join(' / ')}`);
+  for (const [sentence, phrase] of found) {
+    it(`finds "${phrase}" in: ${sentence}`, () => {
+      assert.ok(
+        phrasesIn(words(sentence)).some((match) => match.phrase.phrase === phrase),
+        phrasesIn(words(sentence))
+          .map((match) => match.phrase.phrase)
+          .join(', '),
+      );
     });
   }
 
-  // A long run of letters once cost the square of its length in a backtracking pattern.
-  it('reads a 200,000-letter question in time proportional to its length', { timeout: 5000 }, () => {
-    const letters = 'a'.repeat(200_000);
-    assert.equal(englishPassage(letters), null);
-    assert.ok(analyse(letters).length <= 1);
-    assert.ok(englishPassage(`${'word '.repeat(40_000)}end.`));
+  it('does not take "used to do" for "be used to doing" when an -ing form follows', () => {
+    const names = phrasesIn(words('He is used to working at night.')).map((match) => match.phrase.phrase);
+    assert.ok(!names.includes('used to do'), names.join(', '));
+  });
+
+  it('names an entry however the student writes it, and sets two side by side', () => {
+    assert.equal(phraseNamed('look forward to')?.phrase, 'look forward to doing');
+    assert.equal(phraseNamed('Not only ... but also')?.phrase, 'not only … but also');
+    const both = comparePhrases('so … that', 'such … that')!;
+    assert.match(both, /so … that[\s\S]*such … that[\s\S]*例/);
+    assert.equal(comparePhrases('so … that', 'zebra crossing'), null);
   });
 });
 
-describe('word forms', () => {
-  const cases: [string, string][] = [
-    ['studies', 'study'],
-    ['stopped', 'stop'],
-    ['bought', 'buy'],
-    ['making', 'make'],
-    ['interesting', 'interest'],
+describe('single-choice questions', () => {
+  const cases: [string, string, RegExp][] = [
+    ['—— she had taken my advice! A. If only B. Only if C. Even if D. As if', 'A', /要是……就好了/],
+    ["I'd rather they ______ me the truth now. A. tell B. told C. will tell D. have told", 'B', /would rather/],
+    ['The coach demanded that every player ______ on time. A. is B. was C. be D. has been', 'C', /虚拟语气/],
+    ['I have worked in this factory ______ 2019. A. since B. for C. in D. at', 'A', /现在完成时/],
+    ['The woman ______ son won the race is our neighbour. A. who B. whom C. whose D. which', 'C', /whose/],
+    ['She is looking forward to ______ her old friends. A. see B. seeing C. be seen D. saw', 'B', /look forward to/],
   ];
-  for (const [token, stem] of cases) {
-    it(`${token} may be listed as ${stem}, after itself`, () => {
-      const forms = formsOf(token);
-      assert.equal(forms[0].stem, token);
-      assert.ok(forms.some((form) => form.stem === stem && form.relation !== ''));
+  for (const [question, letter, why] of cases) {
+    it(question, () => {
+      const answer = answerChoice(question)!;
+      assert.match(answer, new RegExp(`^答案：${letter}\\.`), answer);
+      assert.match(answer, why);
+      assert.match(answer, /其他选项：\n[A-D]\./);
     });
   }
+
+  it('says so rather than guessing when the rules cannot tell the options apart', () => {
+    const answer = answerChoice('He bought ______ apples. A. some B. many C. few D. several')!;
+    assert.match(answer, /选不出唯一的答案/);
+  });
+});
+
+describe('translation', () => {
+  const toZh: [string, RegExp][] = [
+    ['The boy who helps my mother is kind.', /^帮助我的母亲的男孩/],
+    ['My father reads books every evening.', /^我的父亲每天晚上读书/],
+    ['The road was built last year.', /路去年被建造/],
+    ['They will visit the museum tomorrow.', /他们明天将参观博物馆/],
+  ];
+  for (const [english, chinese] of toZh) {
+    it(`${english} → ${chinese.source}`, () => {
+      assert.match(toChinese(english).sentence ?? '(none)', chinese);
+    });
+  }
+
+  it('gives the structure and glosses instead of a sentence it cannot build', () => {
+    const result = toChinese('Scarcely had the committee convened when a dispute erupted over procedure.');
+    assert.equal(result.sentence, null);
+    assert.ok(result.structures.some((name) => name.startsWith('倒装')));
+    const answer = answerEnglish({
+      kind: 'translate_to_zh',
+      text: 'Scarcely had the committee convened when a dispute erupted.',
+    })!;
+    assert.match(answer, /不拼凑逐词译文/);
+  });
+
+  const toEn: [string, string][] = [
+    ['她每天早上读书。', 'She reads books every morning.'],
+    ['我们明天去公园。', 'We will go to the park tomorrow.'],
+    ['他昨天去学校。', 'He went to the school yesterday.'],
+  ];
+  for (const [chinese, english] of toEn) {
+    it(`${chinese} → ${english}`, () => assert.equal(toEnglish(chinese).sentence, english));
+  }
+
+  it('builds no English sentence when a part is not read', () => {
+    const result = toEnglish('我每天早上六点起床背单词。');
+    assert.equal(result.sentence, null);
+    assert.ok(result.pieces.includes('六点 → at 6'));
+  });
+});
+
+describe('reading an English question', () => {
+  const cases: [string, Record<string, unknown>][] = [
+    ['“我们明天去公园”用英语怎么说', { kind: 'translate_to_en', text: '我们明天去公园' }],
+    ['翻译成英文：他每天晚上读书。', { kind: 'translate_to_en', text: '他每天晚上读书。' }],
+    ['图书馆用英语怎么说', { kind: 'reverse_word', chinese: '图书馆' }],
+    ['used to do 和 be used to doing 的区别', { kind: 'phrase' }],
+    ['make up for 什么意思', { kind: 'phrase', text: 'make up for' }],
+    ['翻译：They will visit the museum tomorrow.', { kind: 'translate_to_zh' }],
+    ['I wish I were taller.', { kind: 'analyse' }],
+    ['—— he had studied harder! A. If only B. Only if C. Even if D. As if', { kind: 'choice' }],
+    ['abandon 是什么意思', { kind: 'word', word: 'abandon', aspect: 'meaning' }],
+  ];
+  for (const [question, fields] of cases) {
+    it(question, () => {
+      const request = detectEnglish(question) as Record<string, unknown> | null;
+      assert.ok(request, 'not read as English');
+      for (const [key, value] of Object.entries(fields)) assert.deepEqual(request[key], value);
+    });
+  }
+
+  it('leaves maths in Latin letters and Chinese questions alone', () => {
+    assert.equal(detectEnglish('lim x sin x'), null);
+    assert.equal(detectEnglish('什么是极限'), null);
+  });
 });

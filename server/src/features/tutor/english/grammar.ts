@@ -1,23 +1,70 @@
-// Sentence structures the exam tests, found on the sentence's word list.
-// Words are read once into an array by a character loop; every check below
-// walks that array, so the cost is linear in the input however it is typed
-// (a long run of letters without spaces is one word, never a backtracking match).
+import { readFileSync } from 'node:fs';
+import { PARTICIPLES, PAST_FORMS } from './lexicon.ts';
 
-const IRREGULAR_PARTICIPLES = new Set(
-  'been done gone made taken got gotten seen come bought thought told found given known left felt kept brought begun written run met paid sent built spent taught caught chosen spoken held lost won understood become stood heard meant sold grown drawn broken fallen led read said put set let cut hit born worn torn shown eaten driven ridden risen flown forgotten hidden beaten stolen frozen woken sung drunk swum rung thrown sworn shaken mistaken forbidden'.split(
-    ' ',
-  ),
-);
-const IRREGULAR_PAST = new Set(
-  'was were had did went made took got saw came bought thought told found gave knew left felt kept brought began wrote ran met paid sent built spent taught caught chose spoke held lost won understood became stood heard meant sold grew drew broke fell led read said put set let cut hit wore tore ate drove rode rose flew forgot hid beat stole froze woke sang drank swam rang threw swore shook'.split(
-    ' ',
-  ),
-);
-const BE = new Set(['am', 'is', 'are', 'was', 'were', 'be', 'been', 'being']);
-const MODALS = new Set(['will', 'would', 'shall', 'should', 'can', 'could', 'may', 'might', 'must']);
-const NEGATIVE_OPENERS = new Set(['never', 'seldom', 'rarely', 'hardly', 'scarcely', 'little', 'nowhere', 'barely']);
+// The structures the exam tests, as a table of rules: each rule detects its
+// structure on the sentence's word list; what it is called, what a student
+// should know about it and an example live in content/english/grammar.tsv.
+// Words are read once into an array by a character loop and every rule walks
+// that array, so the cost is linear in the input however it is typed.
+
+/** Lower-case words of the sentence, contractions opened ("it's" → it is), commas kept as ",". */
+export function words(sentence: string): string[] {
+  const raw: string[] = [];
+  let current = '';
+  for (const ch of sentence) {
+    const lower = ch.toLowerCase();
+    if ((lower >= 'a' && lower <= 'z') || (ch >= '0' && ch <= '9') || ((ch === "'" || ch === '’') && current)) {
+      current += lower === '’' ? "'" : lower;
+    } else {
+      if (current) raw.push(current);
+      current = '';
+      if (ch === ',' || ch === ';') raw.push(',');
+    }
+  }
+  if (current) raw.push(current);
+  const out: string[] = [];
+  raw.forEach((word, index) => {
+    const next = raw[index + 1] ?? '';
+    const apostrophe = word.indexOf("'");
+    if (apostrophe < 0) return out.push(word);
+    const stem = word.slice(0, apostrophe);
+    const tail = word.slice(apostrophe);
+    if (word === "can't") return out.push('can', 'not');
+    if (word === "won't") return out.push('will', 'not');
+    if (word === "shan't") return out.push('shall', 'not');
+    if (tail === "'t" && stem.endsWith('n')) return out.push(stem.slice(0, -1), 'not');
+    if (tail === "'re") return out.push(stem, 'are');
+    if (tail === "'m") return out.push(stem, 'am');
+    if (tail === "'ve") return out.push(stem, 'have');
+    if (tail === "'ll") return out.push(stem, 'will');
+    if (tail === "'d") return out.push(stem, next === 'better' || isParticiple(next) ? 'had' : 'would');
+    if (tail === "'s" && ['it', 'that', 'there', 'here', 'what', 'he', 'she', 'who', 'where', 'how'].includes(stem))
+      return out.push(stem, isParticiple(next) && next !== 'been' ? 'is' : next === 'been' ? 'has' : 'is');
+    return out.push(stem);
+  });
+  return out;
+}
+
+export function isParticiple(word: string): boolean {
+  return PARTICIPLES.has(word) || (word.length > 3 && word.endsWith('ed'));
+}
+
+export function isPast(word: string): boolean {
+  return PAST_FORMS.has(word) || (word.length > 3 && word.endsWith('ed'));
+}
+
+export const BE = new Set(['am', 'is', 'are', 'was', 'were', 'be', 'been', 'being']);
+export const MODALS = new Set(['will', 'would', 'shall', 'should', 'can', 'could', 'may', 'might', 'must']);
+const PAST_MODALS = new Set(['would', 'could', 'might', 'should']);
 const AUXILIARIES = new Set(['do', 'does', 'did', 'have', 'has', 'had', 'is', 'are', 'was', 'were', 'am', ...MODALS]);
+export const SUBJECT_PRONOUNS = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they']);
+const NEGATIVE_OPENERS = new Set(['never', 'seldom', 'rarely', 'hardly', 'scarcely', 'little', 'nowhere', 'barely']);
 const RELATIVE = new Set(['who', 'whom', 'whose', 'which']);
+const MANDATIVE = new Set(
+  'suggest suggested suggests suggestion insist insisted insists demand demanded demands require required requires requirement order ordered orders request requested requests propose proposed proposal recommend recommended recommendation advise advised advice urge urged command commanded necessary important essential vital'.split(
+    ' ',
+  ),
+);
 const SUBORDINATORS: Record<string, string> = {
   because: '原因',
   since: '原因/时间',
@@ -34,589 +81,947 @@ const SUBORDINATORS: Record<string, string> = {
   unless: '条件',
   once: '条件/时间',
   whereas: '对比',
-  so: '结果',
 };
-const SUBJUNCTIVE_VERBS = new Set([
-  'suggest',
-  'suggested',
-  'insist',
-  'insisted',
-  'demand',
-  'demanded',
-  'require',
-  'required',
-  'order',
-  'ordered',
-  'request',
-  'requested',
-  'propose',
-  'proposed',
-  'recommend',
-  'recommended',
-  'advise',
-  'advised',
-]);
-
-/** Lower-case words of the sentence, by a single pass over its characters. */
-export function words(sentence: string): string[] {
-  const out: string[] = [];
-  let current = '';
-  for (const ch of sentence) {
-    const lower = ch.toLowerCase();
-    if ((lower >= 'a' && lower <= 'z') || (ch >= '0' && ch <= '9') || ((ch === "'" || ch === '’') && current)) {
-      current += lower === '’' ? "'" : lower;
-    } else {
-      if (current) out.push(current);
-      current = '';
-      if (ch === ',' || ch === ';') out.push(',');
-    }
-  }
-  if (current) out.push(current);
-  return out;
-}
+// "Only in this way can …" inverts; "Only Tom knew …" does not: only + an adverbial is told by its first word.
+const ONLY_ADVERBIAL = new Set(
+  'in by when after then if through with once recently yesterday now later at on under from because until'.split(' '),
+);
+// Nouns whose content a that-clause states (the news that …): read as appositive, not relative.
+const APPOSITIVE_NOUNS = new Set(
+  'fact news idea belief hope thought truth possibility evidence promise doubt fear message information'.split(' '),
+);
+const NOT_COMPARATIVE = new Set(['never', 'other', 'after', 'under', 'over', 'ever', 'teacher', 'number', 'water']);
 
 function isComparative(word: string): boolean {
   return (
-    ['more', 'less', 'better', 'worse', 'fewer'].includes(word) ||
-    (word.length > 4 && word.endsWith('er') && !['never', 'other', 'after', 'under', 'over', 'ever'].includes(word))
+    ['more', 'less', 'better', 'worse', 'fewer', 'further', 'farther'].includes(word) ||
+    (word.length > 4 && word.endsWith('er') && !NOT_COMPARATIVE.has(word))
   );
 }
 
-export function isParticiple(word: string): boolean {
-  return IRREGULAR_PARTICIPLES.has(word) || (word.length > 3 && word.endsWith('ed'));
+/** What every rule reads: the words, and the few facts several rules share. */
+export class Sentence {
+  readonly list: string[];
+  readonly first: string;
+  readonly exclaims: boolean;
+  readonly asks: boolean;
+  /** Indexes of "have" right after a modal (would have done): never a perfect tense. */
+  readonly modalHave = new Set<number>();
+  readonly found = new Set<string>();
+
+  constructor(readonly text: string) {
+    this.list = words(text);
+    this.first = this.list[0] ?? '';
+    const end = text.trim().slice(-1);
+    this.exclaims = end === '!' || end === '！';
+    this.asks = end === '?' || end === '？';
+    this.list.forEach((word, i) => {
+      if (!MODALS.has(word)) return;
+      const at = this.list[i + 1] === 'not' ? i + 2 : i + 1;
+      if (this.list[at] === 'have') this.modalHave.add(at);
+    });
+  }
+
+  has(word: string): boolean {
+    return this.list.includes(word);
+  }
+
+  /** Index of the word sequence, or -1. */
+  seq(...sequence: string[]): number {
+    const { list } = this;
+    for (let i = 0; i + sequence.length <= list.length; i += 1) {
+      if (sequence.every((word, k) => list[i + k] === word)) return i;
+    }
+    return -1;
+  }
+
+  /** The word after i, skipping a negation or a frequency adverb. */
+  after(i: number): string {
+    const next = this.list[i + 1] ?? '';
+    return ['not', 'already', 'just', 'never', 'ever', 'always', 'also'].includes(next)
+      ? (this.list[i + 2] ?? '')
+      : next;
+  }
+
+  /** would/could/might + have + done, anywhere. */
+  get modalPerfect(): boolean {
+    return [...this.modalHave].some((i) => isParticiple(this.after(i)));
+  }
+
+  /** A past modal + a verb (would go), anywhere. */
+  get pastModal(): boolean {
+    return this.list.some((word, i) => PAST_MODALS.has(word) && this.list[i + 1] !== undefined);
+  }
+
+  /** had + done within the slice. */
+  hadDone(from: number, to: number): boolean {
+    for (let i = from; i < to && i < this.list.length; i += 1) {
+      if (this.list[i] !== 'had') continue;
+      // "Had she taken …", "Had it not been for …": the subject stands between had and the participle.
+      if (i === 0 ? this.list.slice(2, 5).some(isParticiple) : isParticiple(this.after(i))) return true;
+    }
+    return false;
+  }
+
+  /** were, or a past verb, within the slice. */
+  pastWithin(from: number, to: number): boolean {
+    for (let i = from; i < to && i < this.list.length; i += 1) {
+      const word = this.list[i];
+      if (word === 'were' || word === 'was' || word === 'could' || word === 'would') return true;
+      const before = this.list[i - 1] ?? '';
+      if (isPast(word) && word !== 'had' && !BE.has(before) && !['have', 'has', 'had'].includes(before)) return true;
+    }
+    return false;
+  }
+
+  /** The end of the clause starting at i: the next comma, or the end. */
+  clauseEnd(i: number): number {
+    const comma = this.list.indexOf(',', i);
+    return comma < 0 ? this.list.length : comma;
+  }
 }
 
-function isPast(word: string): boolean {
-  return IRREGULAR_PAST.has(word) || (word.length > 3 && word.endsWith('ed'));
+/** A rule's verdict: null when absent; values fill "{name}" in the rule's note. */
+export type Detection = Record<string, string> | null;
+
+export interface Rule {
+  id: string;
+  detect(sentence: Sentence): Detection;
 }
 
-const indexOf = (list: string[], word: string, from = 0) => list.indexOf(word, from);
+const yes: Record<string, string> = {};
+const when = (condition: boolean, values: Record<string, string> = yes): Detection => (condition ? values : null);
 
-/** Whether "have" at i is a perfect auxiliary (have + done) and not after a modal (would have done). */
-function perfectAt(list: string[], i: number): boolean {
-  const next =
-    list[i + 1] === 'not' || list[i + 1] === 'already' || list[i + 1] === 'never' || list[i + 1] === 'just'
-      ? list[i + 2]
-      : list[i + 1];
-  return next !== undefined && isParticiple(next);
+/** The condition clause of an "if" sentence, or of one with the if left out (Had I known …). */
+function conditionOf(s: Sentence): { from: number; to: number; inverted: boolean } | null {
+  const at = s.list.indexOf('if');
+  if (at >= 0 && s.list[at + 1] !== 'only' && s.list[at - 1] !== 'as' && s.list[at - 1] !== 'even') {
+    const end = s.clauseEnd(at);
+    return { from: at + 1, to: end === s.list.length ? s.list.length : end, inverted: false };
+  }
+  if (['had', 'were', 'should'].includes(s.first) && s.list.indexOf(',') > 1 && !s.asks) {
+    return { from: 0, to: s.list.indexOf(','), inverted: true };
+  }
+  return null;
+}
+
+/** The clause outside the condition (the main clause), as index ranges. */
+function mainHas(s: Sentence, from: number, to: number, test: (i: number) => boolean): boolean {
+  for (let i = 0; i < s.list.length; i += 1) if ((i < from - 1 || i >= to) && test(i)) return true;
+  return false;
+}
+
+function mainModal(s: Sentence, c: { from: number; to: number }, perfect: boolean): boolean {
+  return mainHas(s, c.from, c.to, (i) => {
+    if (!PAST_MODALS.has(s.list[i])) return false;
+    const next = s.after(i);
+    return perfect ? next === 'have' && isParticiple(s.list[s.list.indexOf('have', i) + 1] ?? '') : next !== 'have';
+  });
+}
+
+export const RULES: Rule[] = [
+  {
+    id: 'subjunctive-past',
+    detect: (s) => {
+      const c = conditionOf(s);
+      return when(c !== null && s.hadDone(c.from, c.to) && mainModal(s, c, true));
+    },
+  },
+  {
+    id: 'subjunctive-future',
+    detect: (s) => {
+      const c = conditionOf(s);
+      if (!c || !mainModal(s, c, false)) return null;
+      const clause = s.list.slice(c.from, c.to);
+      return when(
+        (c.inverted && s.first === 'should') ||
+          clause.includes('should') ||
+          clause.some((word, i) => word === 'were' && clause[i + 1] === 'to'),
+      );
+    },
+  },
+  {
+    id: 'subjunctive-present',
+    detect: (s) => {
+      if (s.found.has('subjunctive-future') || s.found.has('subjunctive-past')) return null;
+      const c = conditionOf(s);
+      return when(c !== null && !s.hadDone(c.from, c.to) && s.pastWithin(c.from, c.to) && mainModal(s, c, false));
+    },
+  },
+  {
+    id: 'subjunctive-mixed',
+    detect: (s) => {
+      const c = conditionOf(s);
+      if (!c || s.found.has('subjunctive-past')) return null;
+      return when(
+        (s.hadDone(c.from, c.to) && mainModal(s, c, false)) ||
+          (!s.hadDone(c.from, c.to) && s.pastWithin(c.from, c.to) && mainModal(s, c, true)),
+      );
+    },
+  },
+  {
+    id: 'inverted-condition',
+    detect: (s) => {
+      const c = conditionOf(s);
+      if (!c?.inverted || ![...s.found].some((id) => id.startsWith('subjunctive'))) return null;
+      const rest = s.list.slice(1, c.to).join(' ');
+      return {
+        opener: s.first,
+        plain: `If ${s.list[1] ?? ''} ${s.first} ${rest.split(' ').slice(1).join(' ')}`.trim(),
+      };
+    },
+  },
+  {
+    id: 'if-only',
+    detect: (s) => {
+      const at = s.seq('if', 'only');
+      return when(at >= 0 && (s.hadDone(at + 2, s.clauseEnd(at)) || s.pastWithin(at + 2, s.clauseEnd(at))), {
+        time: s.hadDone(at + 2, s.clauseEnd(at)) ? '过去（had done）' : '现在或将来（过去式 / were / could do）',
+      });
+    },
+  },
+  {
+    id: 'wish',
+    detect: (s) => {
+      const at = s.list.findIndex((word) => word === 'wish' || word === 'wished' || word === 'wishes');
+      if (at < 0 || ['to', 'you', 'him', 'her', 'them', 'us', 'me'].includes(s.list[at + 1] ?? '')) return null;
+      const end = s.clauseEnd(at);
+      const time = s.hadDone(at + 1, end)
+        ? '过去（had done）'
+        : s.list.slice(at + 1, end).some((word) => word === 'would' || word === 'could')
+          ? '将来（would / could do）'
+          : s.pastWithin(at + 1, end)
+            ? '现在（过去式，be 用 were）'
+            : '';
+      return when(time !== '', { time });
+    },
+  },
+  {
+    id: 'as-if',
+    detect: (s) => {
+      const at = Math.max(s.seq('as', 'if'), s.seq('as', 'though'));
+      if (at < 0) return null;
+      const end = s.clauseEnd(at);
+      const time = s.hadDone(at + 2, end)
+        ? '过去（had done）'
+        : s.pastWithin(at + 2, end)
+          ? '现在（过去式，be 用 were）'
+          : '';
+      return when(time !== '', { time });
+    },
+  },
+  {
+    id: 'would-rather-clause',
+    detect: (s) => {
+      const at = s.seq('would', 'rather');
+      const subject = s.list[at + 2] ?? '';
+      if (
+        at < 0 ||
+        !(SUBJECT_PRONOUNS.has(subject) || subject === 'that' || ['me', 'him', 'her', 'us', 'them'].includes(subject))
+      )
+        return null;
+      const from = subject === 'that' ? at + 4 : at + 3;
+      return when(s.hadDone(from - 1, s.clauseEnd(at)) || s.pastWithin(from - 1, s.clauseEnd(at)));
+    },
+  },
+  {
+    id: 'would-rather-than',
+    detect: (s) => {
+      const at = s.seq('would', 'rather');
+      return when(at >= 0 && !s.found.has('would-rather-clause'));
+    },
+  },
+  {
+    id: 'time-that',
+    detect: (s) => {
+      const at = s.list.findIndex(
+        (word, i) =>
+          word === 'time' &&
+          ['is', 'was'].includes(s.list[i - 1] === 'high' || s.list[i - 1] === 'about' ? s.list[i - 2] : s.list[i - 1]),
+      );
+      if (at < 0 || s.list[at + 1] === 'to' || s.list[at + 1] === 'for') return null;
+      return when(s.pastWithin(at + 1, s.clauseEnd(at)));
+    },
+  },
+  {
+    id: 'mandative',
+    detect: (s) => {
+      const at = s.list.findIndex(
+        (word, i) => MANDATIVE.has(word) && s.list.indexOf('that', i) > i && s.list.indexOf('that', i) <= i + 2,
+      );
+      if (at < 0) return null;
+      const that = s.list.indexOf('that', at);
+      const clause = s.list.slice(that + 1, s.clauseEnd(that + 1));
+      // (should) + base form: "should go", "be finished", or a bare verb with no -s after he/she/it.
+      const should = clause.includes('should');
+      const bareBe = clause.some(
+        (word, i) => word === 'be' && !MODALS.has(clause[i - 1] ?? '') && clause[i - 1] !== 'to',
+      );
+      const bare =
+        ['he', 'she', 'it'].includes(clause[0] ?? '') &&
+        clause[1] !== undefined &&
+        !AUXILIARIES.has(clause[1]) &&
+        !clause[1].endsWith('s') &&
+        !isPast(clause[1]);
+      return when(should || bareBe || bare, { word: s.list[at] });
+    },
+  },
+  {
+    id: 'real-condition',
+    detect: (s) =>
+      when(
+        (s.has('if') || s.has('unless')) &&
+          ![...s.found].some((id) => id.startsWith('subjunctive') || id === 'if-only' || id === 'as-if'),
+      ),
+  },
+  {
+    id: 'not-until',
+    detect: (s) => {
+      if (s.first !== 'not' || s.list[1] !== 'until') return null;
+      const comma = s.list.indexOf(',');
+      const auxiliary = comma > 0 ? s.list[comma + 1] : s.list.find((word, i) => i > 2 && AUXILIARIES.has(word));
+      return { auxiliary: auxiliary ?? 'did' };
+    },
+  },
+  {
+    id: 'no-sooner',
+    detect: (s) =>
+      when(
+        (s.first === 'no' && s.list[1] === 'sooner') ||
+          ((s.first === 'hardly' || s.first === 'scarcely') && (s.has('when') || s.has('before'))),
+      ),
+  },
+  {
+    id: 'negative-inversion',
+    detect: (s) => {
+      if (s.found.has('no-sooner') || s.found.has('not-until')) return null;
+      const opener =
+        NEGATIVE_OPENERS.has(s.first) ||
+        (s.first === 'only' && ONLY_ADVERBIAL.has(s.list[1] ?? '')) ||
+        (s.first === 'not' && s.list[1] === 'only' && AUXILIARIES.has(s.list[2] ?? '')) ||
+        (s.first === 'under' && s.has('circumstances')) ||
+        (s.first === 'in' && s.list[1] === 'no');
+      const auxiliary = s.list.find((word, i) => i > 0 && AUXILIARIES.has(word));
+      return when(opener, {
+        opener: s.first === 'not' ? 'Not only' : s.first.charAt(0).toUpperCase() + s.first.slice(1),
+        auxiliary: auxiliary ?? '助动词',
+      });
+    },
+  },
+  {
+    id: 'so-inversion',
+    detect: (s) => when(s.first === 'so' && AUXILIARIES.has(s.list[2] ?? '') && s.has('that')),
+  },
+  {
+    id: 'full-inversion',
+    detect: (s) =>
+      when(
+        ['here', 'there', 'out', 'in', 'away', 'down', 'up'].includes(s.first) &&
+          ['comes', 'came', 'goes', 'went', 'rushed', 'ran', 'stands', 'stood', 'lies', 'lay', 'flew'].includes(
+            s.list[1] ?? '',
+          ) &&
+          !SUBJECT_PRONOUNS.has(s.list[2] ?? ''),
+      ),
+  },
+  {
+    id: 'not-only-but-also',
+    detect: (s) => when(s.seq('not', 'only') >= 0 && s.has('but')),
+  },
+  {
+    id: 'the-more',
+    detect: (s) => {
+      const second = s.list.indexOf('the', 2);
+      return when(
+        s.first === 'the' &&
+          isComparative(s.list[1] ?? '') &&
+          second > 0 &&
+          s.list[second - 1] === ',' &&
+          isComparative(s.list[second + 1] ?? ''),
+      );
+    },
+  },
+  {
+    id: 'so-that-result',
+    detect: (s) => {
+      const so = s.list.findIndex(
+        (word, i) => (word === 'so' || word === 'such') && i > 0 && s.list.indexOf('that', i) > i + 1,
+      );
+      return when(so > 0 && !s.found.has('so-inversion'), { word: s.list[so] });
+    },
+  },
+  {
+    id: 'so-that-purpose',
+    detect: (s) => when(s.seq('so', 'that') > 0 && s.list.slice(s.seq('so', 'that')).some((word) => MODALS.has(word))),
+  },
+  {
+    id: 'too-to',
+    detect: (s) => {
+      const too = s.list.indexOf('too');
+      return when(too > 0 && s.list.indexOf('to', too + 2) > 0 && s.list.indexOf('to', too + 2) <= too + 5);
+    },
+  },
+  {
+    id: 'first-time',
+    detect: (s) =>
+      when(
+        s.first === 'it' &&
+          s.list.some(
+            (word, i) =>
+              word === 'time' &&
+              ['first', 'second', 'third', 'last', 'only'].includes(s.list[i - 1]) &&
+              s.list[i + 1] === 'that',
+          ),
+      ),
+  },
+  {
+    id: 'emphasis',
+    detect: (s) => {
+      if (
+        s.first !== 'it' ||
+        !['is', 'was'].includes(s.list[1] ?? '') ||
+        s.found.has('first-time') ||
+        s.found.has('time-that')
+      )
+        return null;
+      const that = s.list.findIndex((word, i) => i >= 3 && (word === 'that' || word === 'who'));
+      if (that < 0) return null;
+      const focus = s.list.slice(2, that);
+      const rest = s.list.slice(that + 1);
+      if (rest.length === 0) return null;
+      // "It is important / a pity that …": an adjective or a verdict is not moved out of the sentence.
+      const verdict = [
+        'important',
+        'necessary',
+        'clear',
+        'true',
+        'possible',
+        'likely',
+        'strange',
+        'natural',
+        'obvious',
+        'said',
+        'reported',
+        'believed',
+        'known',
+        'pity',
+        'shame',
+        'wonder',
+        'fact',
+        'surprise',
+        'good',
+        'bad',
+        'essential',
+        'certain',
+        'lucky',
+        'unlikely',
+        'impossible',
+        'vital',
+      ];
+      if (
+        focus.some((word) => verdict.includes(word)) ||
+        focus.every((word) => word === 'a' || word === 'an' || word === 'not')
+      )
+        return null;
+      return { focus: focus.join(' '), rest: rest.join(' ') };
+    },
+  },
+  {
+    id: 'formal-it',
+    detect: (s) =>
+      when(
+        s.first === 'it' &&
+          ['is', 'was', 'seems', 'seemed', 'takes', 'took'].includes(s.list[1] ?? '') &&
+          !s.found.has('emphasis') &&
+          !s.found.has('first-time') &&
+          !s.found.has('time-that') &&
+          !s.found.has('too-to') &&
+          s.list.slice(2, 7).some((word) => word === 'to' || word === 'that' || word === 'whether'),
+      ),
+  },
+  {
+    id: 'ever-concession',
+    detect: (s) => {
+      const ever = ['whatever', 'whoever', 'whichever', 'however', 'wherever', 'whenever'];
+      if (ever.includes(s.first) && s.list.indexOf(',') > 1)
+        return { word: s.first, plain: s.first.replace('ever', '') };
+      if (s.first === 'no' && s.list[1] === 'matter')
+        return { word: `no matter ${s.list[2] ?? ''}`, plain: s.list[2] ?? '' };
+      return null;
+    },
+  },
+  {
+    id: 'predicative-clause',
+    detect: (s) => {
+      const at = s.list.findIndex(
+        (word, i) =>
+          ['that', 'whether', 'because', 'why', 'what', 'how', 'where'].includes(word) &&
+          ['is', 'was'].includes(s.list[i - 1]) &&
+          i >= 2,
+      );
+      return when(at > 0 && s.first !== 'it' && s.first !== 'what', { word: s.list[at] });
+    },
+  },
+  {
+    id: 'reason-why',
+    detect: (s) => when(s.seq('reason', 'why') >= 0),
+  },
+  {
+    id: 'participle-adverbial',
+    detect: (s) =>
+      when(s.first.endsWith('ing') && s.first.length > 4 && s.list.indexOf(',') > 0, {
+        word: s.first,
+        before: s.first === 'having' ? '；Having done 表示动作发生在主句动作之前' : '',
+      }),
+  },
+  {
+    id: 'past-participle-adverbial',
+    detect: (s) =>
+      when(
+        isParticiple(s.first) &&
+          s.list.indexOf(',') > 0 &&
+          !AUXILIARIES.has(s.first) &&
+          !s.found.has('inverted-condition'),
+        { word: s.first },
+      ),
+  },
+  {
+    id: 'infinitive-opening',
+    detect: (s) => when(s.first === 'to' && s.list.length > 3),
+  },
+  {
+    id: 'participle-modifier',
+    detect: (s) => {
+      const at = s.list.findIndex(
+        (word, i) =>
+          i >= 2 &&
+          word.endsWith('ing') &&
+          word.length > 4 &&
+          ['the', 'a', 'an'].includes(s.list[i - 2]) &&
+          !AUXILIARIES.has(s.list[i - 1]) &&
+          !BE.has(s.list[i - 1]),
+      );
+      return when(
+        at > 0 &&
+          ![
+            'interesting',
+            'boring',
+            'exciting',
+            'amazing',
+            'following',
+            'coming',
+            'surprising',
+            'building',
+            'morning',
+            'evening',
+            'meeting',
+          ].includes(s.list[at]),
+        {
+          noun: s.list[at - 1],
+          word: s.list[at],
+        },
+      );
+    },
+  },
+  {
+    id: 'with-complex',
+    detect: (s) =>
+      when(
+        s.list.some(
+          (word, i) =>
+            word === 'with' &&
+            s.list.slice(i + 2, i + 5).some((next) => isParticiple(next) || (next.endsWith('ing') && next.length > 4)),
+        ),
+      ),
+  },
+  {
+    id: 'agreement-nearest',
+    detect: (s) => when((s.has('neither') && s.has('nor')) || (s.has('either') && s.has('or'))),
+  },
+  {
+    id: 'agreement-number',
+    detect: (s) => {
+      const at = s.seq('number', 'of');
+      return at > 0 ? { article: s.list[at - 1] === 'the' ? 'the' : 'a' } : null;
+    },
+  },
+  {
+    id: 'agreement-far',
+    detect: (s) => when(s.seq('as', 'well', 'as') > 0 || s.seq('together', 'with') > 0 || s.seq('along', 'with') > 0),
+  },
+  {
+    id: 'agreement-each',
+    detect: (s) =>
+      when(s.list.some((word, i) => ['each', 'every', 'everyone', 'everybody', 'everything'].includes(word) && i <= 1)),
+  },
+  {
+    id: 'non-restrictive',
+    detect: (s) => {
+      const at = s.list.findIndex((word, i) => RELATIVE.has(word) && s.list[i - 1] === ',');
+      return at > 0 ? { word: s.list[at] } : null;
+    },
+  },
+  {
+    id: 'relative',
+    detect: (s) => {
+      const at = s.list.findIndex(
+        (word, i) =>
+          (RELATIVE.has(word) ||
+            (word === 'that' &&
+              i > 1 &&
+              /^[a-z]+$/.test(s.list[i - 1]) &&
+              ['the', 'a', 'an', 'this', 'all', 'every', 'only', 'something', 'anything', 'everything'].includes(
+                s.list[i - 2] ?? '',
+              ) &&
+              !MANDATIVE.has(s.list[i - 1]) &&
+              !APPOSITIVE_NOUNS.has(s.list[i - 1]))) &&
+          i > 0 &&
+          s.list[i - 1] !== ',' &&
+          !['know', 'wonder', 'ask', 'asked', 'knew', 'tell', 'told', 'is', 'was', 'so', 'such'].includes(
+            s.list[i - 1],
+          ),
+      );
+      if (at < 0 || s.first === 'what' || s.found.has('emphasis') || s.found.has('first-time')) return null;
+      const preposition = ['in', 'on', 'at', 'of', 'with', 'for', 'to', 'from', 'by'].includes(s.list[at - 1]);
+      return { word: s.list[at], noun: preposition ? s.list[at - 2] : s.list[at - 1] };
+    },
+  },
+  {
+    id: 'relative-adverb',
+    detect: (s) => {
+      const places = [
+        'town',
+        'city',
+        'place',
+        'house',
+        'school',
+        'day',
+        'year',
+        'time',
+        'village',
+        'room',
+        'moment',
+        'country',
+        'days',
+        'years',
+        'factory',
+        'hospital',
+        'home',
+        'period',
+      ];
+      const at = s.list.findIndex((word, i) => (word === 'where' || word === 'when') && places.includes(s.list[i - 1]));
+      return at > 0 ? { word: s.list[at], noun: s.list[at - 1] } : null;
+    },
+  },
+  {
+    id: 'exclamation',
+    detect: (s) =>
+      when(
+        (s.first === 'what' && ['a', 'an'].includes(s.list[1] ?? '')) ||
+          (s.exclaims && (s.first === 'what' || s.first === 'how')),
+      ),
+  },
+  {
+    id: 'subject-clause',
+    detect: (s) => {
+      if (s.found.has('exclamation') || s.asks) return null;
+      const opener =
+        ['what', 'whether', 'whoever', 'whatever'].includes(s.first) ||
+        (['how', 'why', 'where', 'when', 'who'].includes(s.first) &&
+          !AUXILIARIES.has(s.list[1] ?? '') &&
+          s.list.indexOf(',') < 0) ||
+        (s.first === 'that' && s.list.length > 4 && !BE.has(s.list[1]));
+      if (!opener || s.found.has('ever-concession')) return null;
+      return { word: s.first };
+    },
+  },
+  {
+    id: 'object-clause',
+    detect: (s) => {
+      const verbs = new Set(
+        'said say says think thought know knew believe believed hope hoped told tell wonder wondered asked ask realize realized found learned heard felt doubt mean explain explained sure afraid'.split(
+          ' ',
+        ),
+      );
+      const at = s.list.findIndex(
+        (word, i) =>
+          ['that', 'whether', 'if', 'what', 'how', 'why', 'where', 'when', 'who'].includes(word) &&
+          (verbs.has(s.list[i - 1] ?? '') ||
+            (['me', 'him', 'her', 'us', 'them', 'you'].includes(s.list[i - 1] ?? '') &&
+              verbs.has(s.list[i - 2] ?? ''))) &&
+          s.list[i + 1] !== 'to',
+      );
+      if (at <= 0 || s.found.has('subject-clause')) return null;
+      return { word: s.list[at], verb: verbs.has(s.list[at - 1]) ? s.list[at - 1] : s.list[at - 2] };
+    },
+  },
+  {
+    id: 'appositive',
+    detect: (s) => {
+      const at = s.list.findIndex((word, i) => word === 'that' && APPOSITIVE_NOUNS.has(s.list[i - 1]));
+      return at > 0 ? { noun: s.list[at - 1] } : null;
+    },
+  },
+  {
+    id: 'adverbial-clause',
+    detect: (s) => {
+      const kinds: string[] = [];
+      for (const [word, meaning] of Object.entries(SUBORDINATORS)) {
+        const at = s.list.indexOf(word);
+        if (at < 0) continue;
+        const next = s.list[at + 1] ?? '';
+        if (
+          word === 'as' &&
+          (next === 'if' ||
+            next === 'though' ||
+            next === 'well' ||
+            s.list[at - 1] === 'well' ||
+            s.list[at + 2] === 'as' ||
+            s.list[at - 2] === 'as')
+        )
+          continue;
+        if (word === 'since' && (/^\d/.test(next) || ['then', 'childhood', 'last', 'yesterday'].includes(next)))
+          continue;
+        if (
+          (word === 'before' || word === 'after' || word === 'until') &&
+          [
+            'the',
+            'a',
+            'an',
+            'that',
+            'this',
+            'school',
+            'class',
+            'lunch',
+            'dinner',
+            'breakfast',
+            'midnight',
+            'noon',
+          ].includes(next)
+        )
+          continue;
+        if (word === 'until' && s.found.has('not-until')) continue;
+        if (
+          word === 'when' &&
+          (s.found.has('no-sooner') ||
+            s.found.has('relative-adverb') ||
+            s.found.has('object-clause') ||
+            (s.first === 'when' && s.asks))
+        )
+          continue;
+        if (word === 'before' && s.found.has('no-sooner')) continue;
+        kinds.push(`${word}（${meaning}）`);
+      }
+      return kinds.length > 0 ? { kinds: kinds.join('、') } : null;
+    },
+  },
+  {
+    id: 'present-perfect-continuous',
+    detect: (s) =>
+      when(
+        s.list.some(
+          (word, i) =>
+            (word === 'have' || word === 'has') &&
+            !s.modalHave.has(i) &&
+            i > 0 &&
+            s.after(i) === 'been' &&
+            (s.list[s.list.indexOf('been', i) + 1] ?? '').endsWith('ing'),
+        ),
+      ),
+  },
+  {
+    id: 'present-perfect',
+    detect: (s) =>
+      when(
+        !s.found.has('present-perfect-continuous') &&
+          s.list.some(
+            (word, i) =>
+              (word === 'have' || word === 'has') &&
+              !s.modalHave.has(i) &&
+              i > 0 &&
+              isParticiple(s.after(i)) &&
+              !(s.after(i) === 'been' && (s.list[i + 2] ?? '').endsWith('ing')),
+          ),
+      ),
+  },
+  {
+    id: 'past-perfect',
+    detect: (s) =>
+      when(
+        ![...s.found].some(
+          (id) => id.startsWith('subjunctive') || ['if-only', 'wish', 'as-if', 'would-rather-clause'].includes(id),
+        ) && s.list.some((word, i) => word === 'had' && i > 0 && isParticiple(s.after(i))),
+      ),
+  },
+  {
+    id: 'future-perfect',
+    detect: (s) =>
+      when(
+        s.list.some(
+          (word, i) =>
+            (word === 'will' || word === 'shall') && s.list[i + 1] === 'have' && isParticiple(s.list[i + 2] ?? ''),
+        ),
+      ),
+  },
+  {
+    id: 'future',
+    detect: (s) =>
+      when(
+        s.list.some(
+          (word, i) =>
+            (word === 'will' || word === 'shall') && s.after(i) !== '' && !BE.has(s.after(i)) && s.after(i) !== 'have',
+        ) || s.seq('going', 'to') > 0,
+      ),
+  },
+  {
+    id: 'passive',
+    detect: (s) => {
+      const at = s.list.findIndex(
+        (word, i) =>
+          BE.has(word) &&
+          isParticiple(s.after(i)) &&
+          ![
+            'interested',
+            'tired',
+            'excited',
+            'surprised',
+            'worried',
+            'pleased',
+            'satisfied',
+            'bored',
+            'married',
+            'used',
+            'supposed',
+            'born',
+          ].includes(s.after(i)),
+      );
+      if (at < 0) return null;
+      const aux = s.list[at];
+      const before = s.list[at - 1] ?? '';
+      const tense =
+        before === 'will' || before === 'shall'
+          ? '一般将来时（will be done）'
+          : MODALS.has(before)
+            ? '含情态动词（情态动词 + be done）'
+            : aux === 'been'
+              ? before === 'had'
+                ? '过去完成时（had been done）'
+                : '现在完成时（have / has been done）'
+              : aux === 'being'
+                ? '进行时（is / was being done）'
+                : aux === 'was' || aux === 'were'
+                  ? '一般过去时（was / were done）'
+                  : aux === 'be'
+                    ? '原形（be done）'
+                    : '一般现在时（am / is / are done）';
+      return { tense, verb: s.after(at) };
+    },
+  },
+  {
+    id: 'present-continuous',
+    detect: (s) =>
+      when(
+        s.list.some(
+          (word, i) =>
+            ['am', 'is', 'are'].includes(word) &&
+            s.after(i).endsWith('ing') &&
+            s.after(i).length > 4 &&
+            ![
+              'interesting',
+              'boring',
+              'exciting',
+              'amazing',
+              'surprising',
+              'something',
+              'nothing',
+              'anything',
+              'everything',
+            ].includes(s.after(i)),
+        ),
+      ),
+  },
+  {
+    id: 'past-continuous',
+    detect: (s) =>
+      when(
+        s.list.some(
+          (word, i) =>
+            ['was', 'were'].includes(word) &&
+            s.after(i).endsWith('ing') &&
+            s.after(i).length > 4 &&
+            ![
+              'interesting',
+              'boring',
+              'exciting',
+              'amazing',
+              'surprising',
+              'something',
+              'nothing',
+              'anything',
+              'everything',
+            ].includes(s.after(i)),
+        ),
+      ),
+  },
+  {
+    id: 'simple-past',
+    detect: (s) => when(s.found.size === 0 && s.list.some((word, i) => i > 0 && isPast(word))),
+  },
+  {
+    id: 'simple-present',
+    detect: (s) => when(s.found.size === 0 && s.list.length > 1),
+  },
+];
+
+export interface GrammarNoteRow {
+  id: string;
+  structure: string;
+  note: string;
+  example: string;
+}
+
+/** grammar.tsv: "id<TAB>structure<TAB>note<TAB>example", one line a rule. */
+export function parseGrammarNotes(text: string): Map<string, GrammarNoteRow> {
+  const rows = new Map<string, GrammarNoteRow>();
+  text.split('\n').forEach((raw, index) => {
+    const line = raw.replace(/\r$/, '');
+    if (!line.trim() || line.startsWith('#')) return;
+    const [id, structure, note, example, extra] = line.split('\t');
+    if (!id || !structure || !note || !example || extra !== undefined)
+      throw new Error(`grammar.tsv:${index + 1}: expected id, structure, note, example`);
+    if (rows.has(id)) throw new Error(`grammar.tsv:${index + 1}: "${id}" is listed twice`);
+    rows.set(id, { id, structure, note, example });
+  });
+  return rows;
+}
+
+export const GRAMMAR_NOTES = parseGrammarNotes(
+  readFileSync(new URL('../../../../content/english/grammar.tsv', import.meta.url), 'utf8'),
+);
+
+for (const rule of RULES) {
+  if (!GRAMMAR_NOTES.has(rule.id)) throw new Error(`grammar.tsv has no line for the rule "${rule.id}"`);
 }
 
 export interface GrammarNote {
+  id: string;
   structure: string;
   note: string;
+  example: string;
 }
 
-/** The structures found in one sentence, most specific first. */
-export function analyse(sentence: string): GrammarNote[] {
-  const list = words(sentence);
+const fill = (template: string, values: Record<string, string>) =>
+  template.replace(/\{(\w+)\}/g, (_, name: string) => values[name] ?? '');
+
+/** The structures found in one sentence, in the order of the rules (the most telling first). */
+export function analyse(text: string): GrammarNote[] {
+  const sentence = new Sentence(text);
   const notes: GrammarNote[] = [];
-  const has = (word: string) => list.includes(word);
-  const first = list[0] ?? '';
-  const afterModalHave = new Set<number>();
-  for (let i = 0; i + 1 < list.length; i += 1) {
-    if (MODALS.has(list[i]) && list[i + 1] === 'have') afterModalHave.add(i + 1);
-    if (MODALS.has(list[i]) && list[i + 1] === 'not' && list[i + 2] === 'have') afterModalHave.add(i + 2);
+  for (const rule of RULES) {
+    const values = rule.detect(sentence);
+    if (!values) continue;
+    sentence.found.add(rule.id);
+    const row = GRAMMAR_NOTES.get(rule.id)!;
+    notes.push({ id: rule.id, structure: row.structure, note: fill(row.note, values), example: row.example });
   }
-  const modalPerfect = [...afterModalHave].some((i) => perfectAt(list, i));
-  const ifAt = indexOf(list, 'if');
-  const wouldIndex = list.findIndex(
-    (word) => word === 'would' || word === 'could' || word === 'might' || word === "wouldn't" || word === "couldn't",
-  );
-
-  // Subjunctive mood: conditionals contrary to fact, and its inverted form "Had I known…".
-  const invertedIf = (first === 'had' || first === 'were' || first === 'should') && list.indexOf(',') > 1;
-  if ((ifAt >= 0 || invertedIf) && wouldIndex >= 0) {
-    const clause =
-      ifAt >= 0
-        ? list.slice(ifAt + 1, list.indexOf(',', ifAt) > 0 ? list.indexOf(',', ifAt) : wouldIndex)
-        : list.slice(0, list.indexOf(','));
-    const clauseHadDone =
-      (invertedIf && first === 'had' && clause.slice(1).some(isParticiple)) ||
-      clause.some(
-        (word, i) =>
-          word === 'had' &&
-          clause[i + 1] !== undefined &&
-          isParticiple(clause[i + 1] === 'not' ? (clause[i + 2] ?? '') : clause[i + 1]),
-      );
-    if (clauseHadDone && modalPerfect) {
-      notes.push({
-        structure: '虚拟语气（与过去事实相反）',
-        note: 'if 从句用 had + 过去分词，主句用 would / could / might + have + 过去分词，表示与过去事实相反的假设（实际上当时并没有发生）。主句的 would have done 是虚拟形式，表示当时没有实现的结果，不要看作完成时态。',
-      });
-    } else if (clause.includes('should') || (clause.includes('were') && clause[clause.indexOf('were') + 1] === 'to')) {
-      notes.push({
-        structure: '虚拟语气（与将来事实可能相反）',
-        note: 'if 从句用 should + 动词原形 或 were to + 动词原形，主句用 would / could / might + 动词原形，表示将来不太可能发生的假设。',
-      });
-    } else if (modalPerfect) {
-      notes.push({
-        structure: '虚拟语气（错综时间）',
-        note: '主句 would have done 指过去，从句指向另一时间，按各自的时间确定虚拟形式。',
-      });
-    } else if (clause.some((word) => word === 'were' || isPast(word))) {
-      notes.push({
-        structure: '虚拟语气（与现在事实相反）',
-        note: 'if 从句用一般过去时（be 动词一律用 were），主句用 would / could / might + 动词原形，表示与现在事实相反的假设。',
-      });
-    }
-    if (invertedIf) {
-      notes.push({
-        structure: '省略 if 的倒装',
-        note: `虚拟条件句省略 if 后，把 ${first} 提到主语前：${first === 'had' ? 'Had I known … = If I had known …' : first === 'were' ? 'Were I you … = If I were you …' : 'Should it rain … = If it should rain …'}。`,
-      });
-    }
-  } else if (
-    has('wish') &&
-    (list.some((word, i) => list[i - 1] !== undefined && word === 'had' && isParticiple(list[i + 1] ?? '')) ||
-      has('were') ||
-      has('could'))
-  ) {
-    notes.push({
-      structure: '虚拟语气（wish 后的宾语从句）',
-      note: 'wish 后的从句用虚拟：与现在相反用过去式（were），与过去相反用 had + 过去分词，与将来相反用 would / could + 动词原形。',
-    });
-  } else if (
-    list.some((word) => SUBJUNCTIVE_VERBS.has(word)) &&
-    has('that') &&
-    list.some((word, i) => word === 'should' || (list[i - 1] !== 'that' && false))
-  ) {
-    notes.push({
-      structure: '虚拟语气（suggest 等词后的 that 从句）',
-      note: 'suggest、insist、demand、order 等表示建议、要求、命令的词后，that 从句用 (should) + 动词原形。',
-    });
-  } else if (ifAt >= 0) {
-    notes.push({
-      structure: '条件状语从句（真实条件）',
-      note: 'if / unless 引导真实条件句：主句用将来时时，从句用一般现在时表示将来（主将从现）。',
-    });
-  }
-  if (has('as') && (has('if') || has('though')) && list[list.indexOf('as') + 1] === 'if' && list.includes('were')) {
-    notes.push({
-      structure: 'as if 引导的虚拟',
-      note: 'as if / as though 后与现在事实相反用过去式（were），与过去相反用 had done。',
-    });
-  }
-
-  // Inversion after a negative or restrictive opener.
-  if (first === 'not' && list[1] === 'until') {
-    const comma = list.indexOf(',');
-    const auxiliary = comma > 0 ? list[comma + 1] : list.find((word, i) => i > 2 && AUXILIARIES.has(word));
-    notes.push({
-      structure: '倒装（Not until 位于句首的部分倒装）',
-      note: `Not until … 放在句首时，主句要部分倒装：助动词${auxiliary ? ` ${auxiliary}` : ''}提到主语前（Not until …, did I realize … = I didn't realize … until …）；until 从句本身不倒装。`,
-    });
-  } else if (
-    NEGATIVE_OPENERS.has(first) ||
-    (first === 'no' && list[1] === 'sooner') ||
-    (first === 'not' && list[1] === 'only') ||
-    first === 'only' ||
-    (first === 'under' && has('circumstances')) ||
-    (first === 'in' && list[1] === 'no')
-  ) {
-    const opener =
-      first === 'no'
-        ? 'No sooner … than'
-        : first === 'not'
-          ? 'Not only … but also'
-          : first === 'only'
-            ? 'Only + 状语'
-            : first.charAt(0).toUpperCase() + first.slice(1);
-    notes.push({
-      structure: '倒装（否定词或 only 位于句首的部分倒装）',
-      note: `${opener} 放在句首时，把助动词（do / does / did、have、be 或情态动词）提到主语前。${first === 'hardly' || first === 'scarcely' ? 'Hardly / Scarcely … when … 表示"一……就……"，主句常用过去完成时。' : ''}${first === 'no' ? 'No sooner had … than … 表示"一……就……"。' : ''}`,
-    });
-  } else if (first === 'so' && has('that') && list.indexOf('that') > 2) {
-    notes.push({
-      structure: '倒装（So + 形容词/副词 位于句首）',
-      note: 'So + adj./adv. + 助动词 + 主语 + that …：So 引出的部分提前时主句部分倒装。',
-    });
-  } else if (
-    (first === 'here' || first === 'there') &&
-    ['comes', 'come', 'goes', 'go', 'stands', 'stand', 'lies', 'lie', 'is', 'are'].includes(list[1] ?? '') &&
-    first === 'here'
-  ) {
-    notes.push({
-      structure: '完全倒装',
-      note: 'Here / There 等表示地点的副词位于句首，谓语动词放到主语前（主语是代词时不倒装）。',
-    });
-  }
-
-  // "The more …, the more …": both halves start with the and a comparative.
-  const secondThe = list.indexOf('the', 2);
-  if (
-    first === 'the' &&
-    isComparative(list[1] ?? '') &&
-    secondThe > 0 &&
-    list[secondThe - 1] === ',' &&
-    isComparative(list[secondThe + 1] ?? '')
-  ) {
-    notes.push({
-      structure: 'the + 比较级, the + 比较级',
-      note: '"越……就越……"：前半句相当于条件状语从句，后半句是主句；主句用将来时时，从句用一般现在时表示将来。',
-    });
-  }
-  const firstTime = list.findIndex(
-    (word, i) =>
-      word === 'time' && ['first', 'second', 'third', 'last'].includes(list[i - 1]) && list[i + 1] === 'that',
-  );
-  // Emphasis: It is/was … that/who …
-  if (first === 'it' && firstTime > 0) {
-    notes.push({
-      structure: 'It is the first time that … 句型',
-      note: 'It is / was the first (second …) time that …：that 从句用完成时（is 对应现在完成时，was 对应过去完成时）。这是固定句型：去掉 It is … that 后句子不完整，与 It is … that 的强调结构不同。',
-    });
-  } else if (first === 'it' && (list[1] === 'is' || list[1] === 'was') && (has('that') || has('who')) && !has('to')) {
-    const that = list.indexOf('that') > 0 ? list.indexOf('that') : list.indexOf('who');
-    if (that >= 3) {
-      notes.push({
-        structure: '强调句（It is / was … that …）',
-        note: '去掉 It is / was 和 that 后句子仍然完整，就是强调句；被强调的部分放在 It is / was 后面。',
-      });
-    }
-  } else if (
-    first === 'it' &&
-    (list[1] === 'is' || list[1] === 'was') &&
-    list.slice(2, 5).some((word) => word === 'to' || word === 'that')
-  ) {
-    notes.push({
-      structure: '形式主语 it',
-      note: 'It is + adj. / n. + to do / that …：it 作形式主语，真正的主语是后面的不定式或 that 从句。',
-    });
-  }
-
-  if (
-    ['whatever', 'whoever', 'whichever', 'however', 'wherever', 'whenever'].includes(first) &&
-    list.indexOf(',') > 1
-  ) {
-    notes.push({
-      structure: '让步状语从句（-ever 引导）',
-      note: `句首的 ${first} 从句表示让步（= no matter ${first.replace('ever', '')}）："无论……"；后面是主句。`,
-    });
-  } else if (first === 'no' && list[1] === 'matter') {
-    notes.push({
-      structure: '让步状语从句（no matter + 疑问词）',
-      note: 'no matter what / who / how … 引导让步状语从句，意为"无论……"，只能引导状语从句。',
-    });
-  }
-  const linkingThat = list.findIndex(
-    (word, i) =>
-      (word === 'that' || word === 'whether' || word === 'because') && ['is', 'was'].includes(list[i - 1]) && i > 2,
-  );
-  if (linkingThat > 0 && first !== 'it') {
-    notes.push({
-      structure: '表语从句（名词性从句）',
-      note: `系动词 ${list[linkingThat - 1]} 后的 ${list[linkingThat]} 从句作表语，说明主语的内容${list.includes('reason') ? '；The reason … is that … 中表语从句用 that，不用 because' : ''}。`,
-    });
-  }
-  if (list.some((word, i) => word === 'why' && list[i - 1] === 'reason')) {
-    notes.push({
-      structure: '定语从句（关系副词 why）',
-      note: 'the reason why …：why 引导定语从句修饰 reason，在从句中作原因状语（why = for which）。',
-    });
-  }
-
-  // Non-finite verbs.
-  if (first.endsWith('ing') && first.length > 4 && list.indexOf(',') > 0) {
-    notes.push({
-      structure: '非谓语动词（现在分词作状语）',
-      note: `句首的 ${first} 短语是现在分词作状语，它的逻辑主语就是主句的主语，表示主动或同时进行。${first === 'having' ? 'Having done 表示动作发生在主句动作之前。' : ''}`,
-    });
-  } else if (isParticiple(first) && list.indexOf(',') > 0 && !AUXILIARIES.has(first) && first !== 'had') {
-    notes.push({
-      structure: '非谓语动词（过去分词作状语）',
-      note: `句首的 ${first} 短语是过去分词作状语，表示被动或完成，逻辑主语是主句主语。`,
-    });
-  } else if (first === 'to' && list.length > 3) {
-    notes.push({
-      structure: '非谓语动词（不定式作主语或目的状语）',
-      note: '句首 to do 短语：后接谓语时作主语，后接逗号和完整主句时作目的状语。',
-    });
-  }
-  if (
-    ['the', 'a', 'an'].includes(first) &&
-    (list[2] ?? '').endsWith('ing') &&
-    (list[2] ?? '').length > 4 &&
-    !AUXILIARIES.has(list[1] ?? '')
-  ) {
-    notes.push({
-      structure: '非谓语动词（现在分词短语作后置定语）',
-      note: `${list[2]} 短语放在名词 ${list[1]} 后面作定语，相当于定语从句（= ${list[1]} who / which is ${list[2]} …），表示主动、正在进行。`,
-    });
-  }
-  if (first === 'with' && list.slice(1, 5).some((word) => isParticiple(word) || word.endsWith('ing'))) {
-    notes.push({
-      structure: '独立主格 / with 复合结构',
-      note: 'with + 宾语 + doing / done / to do 作伴随状语：doing 表主动，done 表被动。',
-    });
-  }
-
-  // Subject–verb agreement traps.
-  if (
-    (has('neither') && has('nor')) ||
-    (has('either') && has('or')) ||
-    (first === 'not' && list[1] === 'only' && has('but'))
-  ) {
-    notes.push({
-      structure: '主谓一致（就近原则）',
-      note: 'either … or、neither … nor、not only … but also 连接主语时，谓语动词与靠近它的主语一致。',
-    });
-  }
-  if (list.some((word, i) => word === 'number' && list[i + 1] === 'of')) {
-    const article = list[list.indexOf('number') - 1];
-    notes.push({
-      structure: '主谓一致（a number of / the number of）',
-      note:
-        article === 'the'
-          ? 'the number of + 复数名词 作主语指"……的数量"，谓语用单数。'
-          : 'a number of + 复数名词 意为"许多"，谓语用复数。',
-    });
-  }
-  if (
-    list.some(
-      (word, i) =>
-        (word === 'as' && list[i + 1] === 'well' && list[i + 2] === 'as') ||
-        (word === 'together' && list[i + 1] === 'with') ||
-        (word === 'along' && list[i + 1] === 'with'),
-    )
-  ) {
-    notes.push({
-      structure: '主谓一致（就远原则）',
-      note: 'as well as、together with、along with 连接的部分不影响谓语，谓语与前面的主语一致。',
-    });
-  }
-  if (
-    list.some(
-      (word, i) => (word === 'each' || word === 'every' || word === 'everyone' || word === 'everybody') && i <= 2,
-    )
-  ) {
-    notes.push({ structure: '主谓一致', note: 'each、every 及 everyone 等作主语或修饰主语时，谓语用单数。' });
-  }
-
-  // Clauses.
-  const relative = list.findIndex(
-    (word, i) =>
-      RELATIVE.has(word) &&
-      i > 0 &&
-      list[i - 1] !== ',' &&
-      !['know', 'wonder', 'ask', 'asked', 'knew', 'tell', 'told'].includes(list[i - 1]),
-  );
-  const nonRestrictive = list.findIndex((word, i) => RELATIVE.has(word) && list[i - 1] === ',');
-  if (nonRestrictive >= 0) {
-    notes.push({
-      structure: '非限制性定语从句',
-      note: `逗号后的 ${list[nonRestrictive]} 引导非限制性定语从句，对先行词作补充说明；不能用 that 引导。${list[nonRestrictive] === 'which' ? 'which 也可以指代前面整个句子。' : ''}`,
-    });
-  }
-  if (relative >= 0 && first !== 'what') {
-    notes.push({
-      structure: '定语从句',
-      note: `${list[relative]} 引导定语从句，修饰前面的名词 ${list[relative - 1]}（先行词）；关系词在从句中作主语、宾语或定语（whose）。`,
-    });
-  } else if (
-    list.some(
-      (word, i) =>
-        (word === 'where' || word === 'when') &&
-        i > 1 &&
-        /^[a-z]+$/.test(list[i - 1]) &&
-        [
-          'town',
-          'city',
-          'place',
-          'house',
-          'school',
-          'day',
-          'year',
-          'time',
-          'village',
-          'room',
-          'moment',
-          'country',
-        ].includes(list[i - 1]),
-    )
-  ) {
-    notes.push({
-      structure: '定语从句（关系副词）',
-      note: 'where / when 引导定语从句，在从句中作地点 / 时间状语（where = in which，when = on which）。',
-    });
-  }
-  if (
-    first === 'what' ||
-    first === 'whether' ||
-    first === 'whoever' ||
-    (first === 'that' && list.length > 4 && !['is', 'was'].includes(list[1]))
-  ) {
-    const exclamation = sentence.trim().endsWith('!') || (first === 'what' && ['a', 'an'].includes(list[1] ?? ''));
-    if (exclamation && first === 'what') {
-      notes.push({
-        structure: '感叹句',
-        note: 'What + (a/an) + 形容词 + 名词 + 主语 + 谓语！；How + 形容词/副词 + 主语 + 谓语！感叹句用陈述语序。',
-      });
-    } else if (!sentence.trim().endsWith('?')) {
-      notes.push({
-        structure: '主语从句（名词性从句）',
-        note: `${first} 引导的从句作整个句子的主语，谓语动词通常用单数。${first === 'what' ? 'what 在从句中作成分（"……的东西/事"），that 不作成分。' : ''}`,
-      });
-    }
-  } else {
-    const objectClause = list.findIndex(
-      (word, i) =>
-        (word === 'that' || word === 'whether' || word === 'what' || word === 'how' || word === 'why') &&
-        i > 0 &&
-        [
-          'said',
-          'say',
-          'says',
-          'think',
-          'thought',
-          'know',
-          'knew',
-          'believe',
-          'believed',
-          'hope',
-          'hoped',
-          'told',
-          'wonder',
-          'wondered',
-          'asked',
-          'realize',
-          'realized',
-          'found',
-          'learned',
-          'heard',
-          'felt',
-          'doubt',
-          'mean',
-          'explain',
-          'explained',
-        ].includes(list[i - 1]),
-    );
-    if (objectClause >= 0)
-      notes.push({
-        structure: '宾语从句（名词性从句）',
-        note: `${list[objectClause]} 引导宾语从句，作动词 ${list[objectClause - 1]} 的宾语；从句用陈述语序，主句是过去时时从句时态要相应后移。`,
-      });
-    const appositive = list.findIndex(
-      (word, i) =>
-        word === 'that' &&
-        [
-          'fact',
-          'news',
-          'idea',
-          'belief',
-          'hope',
-          'thought',
-          'truth',
-          'suggestion',
-          'possibility',
-          'evidence',
-        ].includes(list[i - 1]),
-    );
-    if (appositive >= 0)
-      notes.push({
-        structure: '同位语从句',
-        note: `that 从句说明 ${list[appositive - 1]} 的具体内容，是同位语从句；that 在从句中不作成分（区别于定语从句）。`,
-      });
-  }
-  for (const [word, meaning] of Object.entries(SUBORDINATORS)) {
-    const at = list.indexOf(word);
-    if (at < 0) continue;
-    if (
-      word === 'as' &&
-      (list[at + 1] === 'if' || list[at + 1] === 'well' || list[at - 1] === 'well' || list[at + 2] === 'as')
-    )
-      continue;
-    if (word === 'so' && (at === 0 || list[at + 1] !== 'that')) continue;
-    if (
-      word === 'since' &&
-      (!list[at + 1] || /^\d/.test(list[at + 1]) || ['then', 'childhood', 'last', 'yesterday'].includes(list[at + 1]))
-    )
-      continue;
-    if (
-      (word === 'before' || word === 'after') &&
-      list[at + 1] &&
-      ['the', 'a', 'an', 'that', 'this', 'school', 'class', 'lunch', 'dinner', 'breakfast'].includes(list[at + 1])
-    )
-      continue;
-    if (word === 'until' && first === 'not') continue;
-    notes.push({
-      structure: `状语从句（${meaning}）`,
-      note: `${word} 引导${meaning}状语从句，先找出主句，再看从句说明的${meaning}。`,
-    });
-  }
-
-  // Tenses and voice, checked on auxiliaries; "would have done" was handled above and is never a perfect tense.
-  for (let i = 0; i < list.length; i += 1) {
-    const word = list[i];
-    const next = list[i + 1] ?? '';
-    const skip = next === 'not' || next === 'already' || next === 'just' || next === 'never' || next === 'ever';
-    const after = skip ? (list[i + 2] ?? '') : next;
-    if ((word === 'have' || word === 'has') && !afterModalHave.has(i) && i > 0) {
-      if (after === 'been' && (list[i + 2] ?? '').endsWith('ing'))
-        notes.push({
-          structure: '现在完成进行时',
-          note: 'have / has been doing：动作从过去开始一直持续到现在，可能还要继续。',
-        });
-      else if (isParticiple(after))
-        notes.push({
-          structure: '现在完成时',
-          note: 'have / has + 过去分词：过去的动作对现在有影响或持续到现在，常与 for、since、already、yet 连用。',
-        });
-    }
-    if (
-      word === 'had' &&
-      isParticiple(after) &&
-      !notes.some((note) => note.structure.startsWith('虚拟')) &&
-      first !== 'had'
-    ) {
-      notes.push({
-        structure: '过去完成时',
-        note: 'had + 过去分词：表示"过去的过去"，动作发生在过去某一时间或动作之前（常与 by the end of last …、before、when 连用）。',
-      });
-    }
-    if ((word === 'will' || word === 'shall') && after && !BE.has(after) && after !== 'have') {
-      notes.push({ structure: '一般将来时', note: 'will / shall + 动词原形：表示将来要发生的动作。' });
-    }
-    if ((word === 'will' || word === 'shall') && after === 'be' && isParticiple(list[i + 2] ?? '')) {
-      notes.push({ structure: '一般将来时的被动语态', note: 'will be + 过去分词：将来被……，主语是动作的承受者。' });
-    } else if (
-      BE.has(word) &&
-      isParticiple(after) &&
-      !(word === 'been' && list[i - 1] && afterModalHave.has(i - 1) && false)
-    ) {
-      notes.push({
-        structure: '被动语态',
-        note: 'be + 过去分词：主语是动作的承受者，be 随时态变化（is done / was done / has been done / will be done）。',
-      });
-    }
-    if (
-      ['am', 'is', 'are'].includes(word) &&
-      after.endsWith('ing') &&
-      after.length > 4 &&
-      !['something', 'nothing', 'anything', 'everything', 'interesting', 'boring', 'exciting', 'amazing'].includes(
-        after,
-      )
-    ) {
-      notes.push({ structure: '现在进行时', note: 'am / is / are + 现在分词：现在正在进行的动作。' });
-    }
-    if (
-      ['was', 'were'].includes(word) &&
-      after.endsWith('ing') &&
-      after.length > 4 &&
-      !['interesting', 'boring', 'exciting', 'amazing'].includes(after)
-    ) {
-      notes.push({ structure: '过去进行时', note: 'was / were + 现在分词：过去某一时刻正在进行的动作。' });
-    }
-  }
-  const seen = new Set<string>();
-  const unique = notes.filter((note) => (seen.has(note.structure) ? false : (seen.add(note.structure), true)));
-  if (
-    unique.length === 0 &&
-    list.some((word) => IRREGULAR_PAST.has(word) || (word.endsWith('ed') && word.length > 3))
-  ) {
-    unique.push({ structure: '一般过去时', note: '谓语用过去式：描述过去某时发生的动作或状态。' });
-  }
-  if (unique.length === 0 && list.some((word) => ['is', 'are', 'am'].includes(word) || /s$/.test(word))) {
-    unique.push({ structure: '一般现在时', note: '谓语用一般现在时：经常性、习惯性的动作或客观事实。' });
-  }
-  return unique;
+  return notes;
 }

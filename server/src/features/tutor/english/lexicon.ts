@@ -1,82 +1,92 @@
-import type { Kysely } from 'kysely';
-import type { Database, Word } from '../../../db/schema.ts';
+import { readFileSync } from 'node:fs';
 
+// Irregular verbs are data; the few irregular nouns and comparatives are too few to need a file.
+const IRREGULAR_VERBS = parseIrregular(
+  readFileSync(new URL('../../../../content/english/irregular.tsv', import.meta.url), 'utf8'),
+);
 const IRREGULAR: Record<string, string> = {
-  was: 'be',
-  were: 'be',
-  been: 'be',
-  is: 'be',
-  are: 'be',
-  am: 'be',
-  had: 'have',
-  has: 'have',
-  did: 'do',
-  done: 'do',
-  does: 'do',
-  went: 'go',
-  gone: 'go',
-  made: 'make',
-  took: 'take',
-  taken: 'take',
-  got: 'get',
-  saw: 'see',
-  seen: 'see',
-  came: 'come',
-  bought: 'buy',
-  thought: 'think',
-  told: 'tell',
-  found: 'find',
-  gave: 'give',
-  given: 'give',
-  knew: 'know',
-  known: 'know',
-  left: 'leave',
-  felt: 'feel',
-  kept: 'keep',
-  brought: 'bring',
-  began: 'begin',
-  begun: 'begin',
-  wrote: 'write',
-  written: 'write',
-  ran: 'run',
-  met: 'meet',
-  paid: 'pay',
-  sent: 'send',
-  built: 'build',
-  spent: 'spend',
-  taught: 'teach',
-  caught: 'catch',
-  chose: 'choose',
-  chosen: 'choose',
-  spoke: 'speak',
-  spoken: 'speak',
-  held: 'hold',
-  lost: 'lose',
-  won: 'win',
-  understood: 'understand',
-  became: 'become',
-  stood: 'stand',
-  heard: 'hear',
-  meant: 'mean',
-  sold: 'sell',
-  grew: 'grow',
-  grown: 'grow',
-  drew: 'draw',
-  drawn: 'draw',
-  broke: 'break',
-  broken: 'break',
-  fell: 'fall',
-  led: 'lead',
-  said: 'say',
   children: 'child',
   men: 'man',
   women: 'woman',
   people: 'person',
+  feet: 'foot',
+  teeth: 'tooth',
   better: 'good',
   best: 'good',
   worse: 'bad',
   worst: 'bad',
 };
+for (const verb of IRREGULAR_VERBS.values()) {
+  for (const form of [...verb.past, ...verb.participle]) if (form !== verb.base) IRREGULAR[form] ??= verb.base;
+}
+for (const form of ['is', 'are', 'am']) IRREGULAR[form] = 'be';
+for (const [form, base] of [
+  ['has', 'have'],
+  ['does', 'do'],
+])
+  IRREGULAR[form] = base;
+
+export interface IrregularVerb {
+  base: string;
+  past: string[];
+  participle: string[];
+}
+
+/** irregular.tsv: "base<TAB>past<TAB>participle", alternatives split by "/". */
+export function parseIrregular(text: string): Map<string, IrregularVerb> {
+  const verbs = new Map<string, IrregularVerb>();
+  text.split('\n').forEach((raw, index) => {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) return;
+    const [base, past, participle] = line.split('\t');
+    if (!base || !past || !participle) throw new Error(`irregular.tsv:${index + 1}: expected base, past, participle`);
+    verbs.set(base, { base, past: past.split('/'), participle: participle.split('/') });
+  });
+  return verbs;
+}
+
+export const PAST_FORMS: ReadonlySet<string> = new Set([...IRREGULAR_VERBS.values()].flatMap((verb) => verb.past));
+export const PARTICIPLES: ReadonlySet<string> = new Set(
+  [...IRREGULAR_VERBS.values()].flatMap((verb) => verb.participle),
+);
+
+/** The past tense of a verb ("go" → "went", "stop" → "stopped", "study" → "studied"). */
+export function pastOf(base: string): string {
+  const verb = IRREGULAR_VERBS.get(base);
+  if (verb) return verb.past[0];
+  return regular(base, 'ed');
+}
+
+/** The past participle of a verb. */
+export function participleOf(base: string): string {
+  const verb = IRREGULAR_VERBS.get(base);
+  if (verb) return verb.participle[0];
+  return regular(base, 'ed');
+}
+
+/** The third person singular present ("go" → "goes", "study" → "studies", "have" → "has"). */
+export function thirdPersonOf(base: string): string {
+  if (base === 'have') return 'has';
+  if (base === 'be') return 'is';
+  if (/(s|sh|ch|x|z|o)$/.test(base)) return `${base}es`;
+  if (/[^aeiou]y$/.test(base)) return `${base.slice(0, -1)}ies`;
+  return `${base}s`;
+}
+
+/** The -ing form ("make" → "making", "sit" → "sitting", "lie" → "lying"). */
+export function ingOf(base: string): string {
+  if (base.endsWith('ie')) return `${base.slice(0, -2)}ying`;
+  if (/[^e]e$/.test(base) && base !== 'be') return `${base.slice(0, -1)}ing`;
+  if (/^[^aeiou]*[aeiou][bdgmnprt]$/.test(base)) return `${base}${base.at(-1)}ing`;
+  return `${base}ing`;
+}
+
+function regular(base: string, suffix: 'ed'): string {
+  if (base.endsWith('e')) return `${base}d`;
+  if (/[^aeiou]y$/.test(base)) return `${base.slice(0, -1)}ied`;
+  if (/^[^aeiou]*[aeiou][bdgmnprt]$/.test(base)) return `${base}${base.at(-1)}${suffix}`;
+  return `${base}${suffix}`;
+}
 
 /** The irregular forms of a verb, from the same table that maps them back. */
 export function irregularFormsOf(stem: string): string[] {
@@ -119,32 +129,6 @@ export function formsOf(token: string): Form[] {
     if (suffix === 'ly' && stem.endsWith('i')) add(`${stem.slice(0, -1)}y`, relation);
   }
   return forms;
-}
-
-export type WordRow = Word & { example?: string | null };
-
-export interface Lookup {
-  token: string;
-  word: WordRow;
-  relation: string;
-}
-
-/** Looks every token up in the word list, by itself first, then by its likely dictionary forms. */
-export async function lookUp(db: Kysely<Database>, tokens: string[]): Promise<{ found: Lookup[]; missing: string[] }> {
-  const unique = [...new Set(tokens.map((token) => token.toLowerCase()))].slice(0, 300);
-  const forms = new Map(unique.map((token) => [token, formsOf(token)]));
-  const ids = [...new Set([...forms.values()].flat().map((form) => form.stem))];
-  const rows =
-    ids.length > 0 ? ((await db.selectFrom('words').selectAll().where('id', 'in', ids).execute()) as WordRow[]) : [];
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const found: Lookup[] = [];
-  const missing: string[] = [];
-  for (const token of unique) {
-    const form = forms.get(token)!.find((candidate) => byId.has(candidate.stem));
-    if (form) found.push({ token, word: byId.get(form.stem)!, relation: form.relation });
-    else missing.push(token);
-  }
-  return { found, missing };
 }
 
 /** "v. 放弃；抛弃 n. …" → [["v.", "放弃；抛弃"], …]. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { performance } from 'node:perf_hooks';
 import { getMeta } from '../../../db/meta.ts';
 import type { Database } from '../../../db/schema.ts';
-import { examCategories } from '../../users/categories.ts';
+import { examCategories } from '../../../db/categories.ts';
 import { loadLexicon } from './lexicon.ts';
 import { LessonIndex, type Kind, type LessonRef, type SearchHit, type Sources } from './search.ts';
 

@@ -4,22 +4,18 @@ import nerdamer from 'nerdamer-prime/all';
 /**
  * The second engine, for what mathjs cannot do: symbolic integrals and
  * limits. Its results are never shown unchecked: callers verify them
- * numerically with mathjs. It prints its give-ups to the console, which would
- * pollute the service log, so the console is muted around each call (the
- * calls are synchronous, nothing else runs meanwhile).
+ * numerically with mathjs. Its warnings stay in its own list (it prints
+ * nothing unless told to), so nothing global is touched and a worker can run
+ * it beside anything else.
  */
-const { log, warn } = console;
-
 function quietly<T>(work: () => T): T | null {
-  console.log = () => {};
-  console.warn = () => {};
   try {
     return work();
   } catch {
+    // Whatever nerdamer throws (its give-ups, its time-out, its own internal faults on odd input)
+    // means "no symbolic result"; the caller then says it is unsure or falls back to numbers.
     return null;
   } finally {
-    console.log = log;
-    console.warn = warn;
     // nerdamer keeps every parsed expression in a global list; a service that runs for months must drop them.
     nerdamer.flush();
   }
@@ -185,4 +181,89 @@ export function snapFraction(value: number, tolerance = 5e-4): number {
 /** Nodes in an expression: results past a few hundred are not exam answers, and simplifying them is slow. */
 export function sizeOf(node: MathNode): number {
   return node.filter(() => true).length;
+}
+
+const TIDY_POINTS = [0.37, 0.81, 1.23, 1.77, 2.41];
+
+/** True when two expressions agree at sample points for every symbol they hold (x, y, t, C …). */
+export function sameEverywhere(a: MathNode, b: MathNode): boolean {
+  const names = new Set<string>();
+  const functions = new Set<string>(['e', 'pi']);
+  for (const node of [a, b])
+    node.traverse((child) => {
+      if (child.type === 'FunctionNode') functions.add((child as unknown as { fn: MathNode }).fn.toString());
+    });
+  for (const node of [a, b])
+    node.traverse((child) => {
+      if (child.type === 'SymbolNode' && !functions.has(child.toString())) names.add(child.toString());
+    });
+  const fa = evaluator(a);
+  const fb = evaluator(b);
+  let checked = 0;
+  TIDY_POINTS.forEach((point, index) => {
+    const scope: Record<string, number> = {};
+    [...names].forEach(
+      (name, k) => (scope[name] = TIDY_POINTS[(index + k) % TIDY_POINTS.length] * (k % 2 ? -1 : 1) + point / 7),
+    );
+    const va = fa(scope);
+    const vb = fb(scope);
+    if (!Number.isFinite(va) || !Number.isFinite(vb)) return;
+    if (Math.abs(va - vb) > 1e-9 * (1 + Math.abs(va))) checked = -100;
+    checked += 1;
+  });
+  return checked >= 3;
+}
+
+/**
+ * The shortest of mathjs's and nerdamer's simplifications that still equals the input at sample
+ * points: nerdamer folds e^(2x)/e^x and x²·(1/2) where mathjs does not, but it sometimes writes
+ * a constant as a ratio of huge integers, which the size and value checks reject.
+ */
+export function tidy(node: MathNode): MathNode {
+  const candidates: MathNode[] = [node];
+  try {
+    candidates.push(simplify(node));
+  } catch {
+    // mathjs could not simplify: the input stands.
+  }
+  for (const form of ['simplify', 'expand']) {
+    const viaNerdamer = quietly(() => nerdamer(`${form}(${toNerdamer(node)})`).toString());
+    if (viaNerdamer && !/\d{5,}/.test(viaNerdamer)) {
+      const parsed = fromNerdamer(viaNerdamer);
+      if (parsed) candidates.push(parsed);
+    }
+  }
+  const valid = candidates.filter((candidate, index) => index === 0 || sameEverywhere(candidate, node));
+  // Shorter is better, and brackets count extra: -2x - 2 reads better than 2(-1 - x).
+  const cost = (candidate: MathNode) => {
+    const text = candidate.toString();
+    return text.length + 3 * (text.match(/\(/g)?.length ?? 0);
+  };
+  return valid.reduce((best, candidate) => (cost(candidate) < cost(best) ? candidate : best));
+}
+
+/** x as a function of y on the given abscissas, from y = g(x); null unless one real branch fits them all. */
+export function inverseOn(g: MathNode, xs: number[]): MathNode | null {
+  const text = quietly(() => nerdamer(`solve(y - (${toNerdamer(g)}), x)`).toString());
+  if (!text || !text.startsWith('[') || text.length > 300) return null;
+  const branches: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const ch of text.slice(1, -1)) {
+    if (ch === '(') depth += 1;
+    if (ch === ')') depth -= 1;
+    if (ch === ',' && depth === 0) {
+      branches.push(current);
+      current = '';
+    } else current += ch;
+  }
+  branches.push(current);
+  const forward = evaluator(g);
+  for (const branch of branches) {
+    const node = fromNerdamer(branch);
+    if (!node) continue;
+    const back = evaluator(node);
+    if (xs.every((x) => close(back({ y: forward({ x }) }), x, 1e-7))) return node;
+  }
+  return null;
 }

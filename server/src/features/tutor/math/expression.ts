@@ -256,13 +256,17 @@ function emit(tokens: Token[]): string | null {
     switch (token.kind) {
       case 'num':
       case 'var':
-        out += ` ${token.text}`;
+        // "n^2 2^n": a number right after a number is a product mathjs would not read implicitly.
+        out += token.kind === 'num' && tokens[at - 1]?.kind === 'num' ? ` * ${token.text}` : ` ${token.text}`;
         at += 1;
         break;
       case 'op':
-        // "e^2x" on paper is e^(2x): a number directly followed by a variable in an exponent.
+        // "e^2x" on paper is e^(2x); for any other base the number is the power of its own base
+        // alone (x^2y is x²·y), the convention of the exam papers.
         if (
           token.text === '^' &&
+          tokens[at - 1]?.kind === 'var' &&
+          (tokens[at - 1] as { text: string }).text === 'e' &&
           tokens[at + 1]?.kind === 'num' &&
           tokens[at + 2]?.kind === 'var' &&
           tokens[at + 2].glued
@@ -450,4 +454,25 @@ function unwrapNegation(text: string): string {
     } else if (depth === 0 && (ch === '+' || (ch === '-' && index > 0))) return text;
   }
   return depth === 0 ? `-${inner}` : text;
+}
+
+/**
+ * The readings of a question that are a choice, one line each ("x^2y 按 x²·y 理解"), so the
+ * student sees which one was taken.
+ */
+export function readingNotes(question: string): string[] {
+  const text = asciiMath(question);
+  const notes = new Set<string>();
+  for (const match of text.matchAll(/(?<![A-Za-z])([a-df-z])\^(\d+)([a-z])(?![a-z(])/g)) {
+    notes.add(
+      `${match[0]} 按 ${match[1]}${SUPER_DIGITS[match[2]] ?? `^${match[2]}`}·${match[3]} 理解（指数只作用于紧挨的底数）`,
+    );
+  }
+  for (const match of text.matchAll(/(?<![A-Za-z])e\^(-?\d+)([a-z])(?![a-z(])/g)) {
+    notes.add(`${match[0]} 按 e^(${match[1]}${match[2]}) 理解`);
+  }
+  for (const match of text.matchAll(/(?<![A-Za-z])(sin|cos|tan|ln)(\d+)([a-z])(?![a-z(])/g)) {
+    notes.add(`${match[0]} 按 ${match[1]}(${match[2]}${match[3]}) 理解`);
+  }
+  return [...notes].slice(0, 3);
 }

@@ -9,8 +9,11 @@ import {
   numericIntegral,
   zeros,
   differentiate,
+  tidy,
 } from './cas.ts';
+import { exactForm, exactWithDecimal } from './exact.ts';
 import { pretty } from './expression.ts';
+import { integrateRational } from './rational.ts';
 import type { Outcome } from './worked.ts';
 
 function strip(node: MathNode): MathNode {
@@ -214,6 +217,28 @@ export function solveIndefinite(integrand: MathNode): Outcome {
       .replace(/。$/, '');
     return { kind: 'worked', problem, steps: square.steps, answer, check: '对结果求导，在取样点与被积函数相等。' };
   }
+  const rational = integrateRational(integrand);
+  if (rational) {
+    const shown = pretty(rational.antiderivative);
+    return {
+      kind: 'worked',
+      problem,
+      steps: [...rational.steps, `得 ∫${pretty(integrand)} dx = ${shown} + C。`],
+      answer: `${shown} + C`,
+      check: '对结果求导，在取样点与被积函数相等。',
+    };
+  }
+  const radical = radicalSubstitution(integrand);
+  if (radical) {
+    const shown = pretty(radical.antiderivative);
+    return {
+      kind: 'worked',
+      problem,
+      steps: [...radical.steps, `得 ∫${pretty(integrand)} dx = ${shown} + C。`],
+      answer: `${shown} + C`,
+      check: '对结果求导，在取样点与被积函数相等。',
+    };
+  }
   const antiderivative = integrateSymbolic(integrand);
   if (!antiderivative) {
     return {
@@ -247,6 +272,8 @@ export function solveIndefinite(integrand: MathNode): Outcome {
 }
 
 function valueText(node: MathNode, numeric: number): string {
+  const recognised = exactForm(numeric);
+  if (recognised) return exactWithDecimal(numeric);
   const exact = exactValue(node);
   const text = exact ? pretty(exact) : null;
   const nice = niceNumber(numeric);
@@ -260,13 +287,7 @@ export function solveDefinite(integrand: MathNode, from: MathNode, to: MathNode)
   const a = Number(evaluator(from)({}));
   const b = Number(evaluator(to)({}));
   const problem = `计算 ∫[${pretty(from)}, ${pretty(to)}] ${pretty(integrand)} dx`;
-  if (!Number.isFinite(a) || !Number.isFinite(b)) {
-    return {
-      kind: 'unsure',
-      problem,
-      reason: '积分限是无穷，这是反常积分：先在有限区间上积分，再取极限；我这里只计算有限区间的定积分。',
-    };
-  }
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return solveImproper(integrand, a, b, problem);
   const numeric = numericIntegral(integrand, Math.min(a, b), Math.max(a, b)) * (a <= b ? 1 : -1);
   if (!Number.isFinite(numeric)) {
     return {
@@ -275,7 +296,7 @@ export function solveDefinite(integrand: MathNode, from: MathNode, to: MathNode)
       reason: '被积函数在积分区间内有无界点，这是反常积分，要按定义取极限判断是否收敛。',
     };
   }
-  const antiderivative = integrateSymbolic(integrand);
+  const antiderivative = antiderivativeOf(integrand);
   if (!antiderivative || !checksAsAntiderivative(antiderivative, integrand)) {
     return {
       kind: 'unsure',
@@ -339,24 +360,177 @@ export function solveArea(upper: MathNode, lower: MathNode): Outcome {
       `在 (${niceNumber(left)}, ${niceNumber(right)}) 内${middle >= 0 ? `y = ${pretty(upper)} 在上` : `y = ${pretty(lower)} 在上`}`,
     );
   }
-  const inner = solveDefinite(
-    difference,
-    parse(niceNumber(a).replace('/', ' / ')),
-    parse(niceNumber(b).replace('/', ' / ')),
-  );
   const sameSign = points.length === 2;
+  const exact = sameSign ? definiteValue(difference, a, b) : null;
+  const answer =
+    exact !== null && close(Math.abs(exact), total, 1e-5) ? exactWithDecimal(Math.abs(exact)) : niceNumber(total);
   const steps = [
     `求交点：解 ${pretty(upper)} = ${pretty(lower)}，得 x = ${points.map(niceNumber).join('，x = ')}。`,
     `${pieces.join('；')}。`,
     sameSign
-      ? `S = ∫[${niceNumber(a)}, ${niceNumber(b)}] |${pretty(difference)}| dx${inner.kind === 'worked' ? ` = ${inner.answer.replace(/^-/, '')}` : ''}。`
+      ? `S = ∫[${niceNumber(a)}, ${niceNumber(b)}] |${pretty(difference)}| dx = ${answer}。`
       : `S = 各段 ∫|上 - 下| dx 之和。`,
   ];
-  const answer =
-    sameSign &&
-    inner.kind === 'worked' &&
-    close(Math.abs(Number(evaluator(parse(inner.answer.split('（')[0]))({}))), total, 1e-5)
-      ? inner.answer.replace(/^-/, '')
-      : niceNumber(total);
   return { kind: 'worked', problem, steps, answer: `S = ${answer}`, check: `数值积分得面积 ≈ ${niceNumber(total)}。` };
+}
+
+/** √(ax + b) = t turns the integrand into a rational function of t: x = (t² - b)/a, dx = (2t/a) dt. */
+function radicalSubstitution(integrand: MathNode): { antiderivative: MathNode; steps: string[] } | null {
+  let radicand: MathNode | null = null;
+  integrand.traverse((node) => {
+    if (radicand || node.type !== 'FunctionNode' || (node as FunctionNode).fn.toString() !== 'sqrt') return;
+    const inside = (node as FunctionNode).args[0];
+    const f = evaluator(inside);
+    const b = f({ x: 0 });
+    const a = f({ x: 1 }) - b;
+    if (a !== 0 && [2, -3, 0.5].every((x) => close(f({ x }), a * x + b, 1e-12))) radicand = inside;
+  });
+  if (!radicand) return null;
+  const inside: MathNode = radicand;
+  const f = evaluator(inside);
+  const b = f({ x: 0 });
+  const a = f({ x: 1 }) - b;
+  const root = `sqrt(${inside.toString()})`;
+  // In terms of t (written x here so the rational integrator can take it), then back.
+  const inT = simplify(
+    parse(
+      `(${integrand
+        .transform((node) => (node.type === 'FunctionNode' && node.toString() === root ? parse('T') : node))
+        .transform((node) =>
+          node.type === 'SymbolNode' && node.toString() === 'x' ? parse(`((T^2 - (${b})) / (${a}))`) : node,
+        )
+        .toString()}) * 2 * T / (${a})`.replace(/T/g, 'x'),
+    ),
+  );
+  const inner =
+    integrateRational(tidy(inT)) ??
+    (() => {
+      const direct = integrateSymbolic(inT);
+      return direct && checksAsAntiderivative(direct, inT) ? { antiderivative: direct, steps: [] as string[] } : null;
+    })();
+  if (!inner) return null;
+  const back = tidy(
+    inner.antiderivative.transform((node) =>
+      node.type === 'SymbolNode' && node.toString() === 'x' ? parse(`sqrt(${inside.toString()})`) : node,
+    ),
+  );
+  if (!checksAsAntiderivative(back, integrand)) return null;
+  const tText = pretty(parse(root));
+  return {
+    antiderivative: back,
+    steps: [
+      `被积函数含根式 ${tText}，令 t = ${tText}，则 x = (t² ${b < 0 ? '+' : '-'} ${niceNumber(Math.abs(b))})/${niceNumber(a)}，dx = (2t/${niceNumber(a)}) dt。`,
+      `原式化为有理函数的积分 ∫${pretty(tidy(inT)).replace(/(?<![a-z])x(?![a-z])/g, 't')} dt。`,
+      `积分得 ${pretty(inner.antiderivative).replace(/(?<![a-z])x(?![a-z])/g, 't')}，再把 t = ${tText} 代回。`,
+    ],
+  };
+}
+
+/** An antiderivative by partial fractions, a radical substitution, or the symbolic engine — each checked by the caller. */
+function antiderivativeOf(integrand: MathNode): MathNode | null {
+  return (
+    integrateRational(integrand)?.antiderivative ??
+    radicalSubstitution(integrand)?.antiderivative ??
+    integrateSymbolic(integrand)
+  );
+}
+
+/** F at ±∞ by evaluating ever farther out; null when it does not settle. */
+function limitAtInfinity(F: (x: number) => number, sign: number): number | 'infinite' | null {
+  const values = [1e3, 1e5, 1e7, 1e9].map((x) => F(sign * x));
+  if (!values.every(Number.isFinite)) return null;
+  const [, , third, last] = values;
+  if (Math.abs(last - third) < 1e-5 * (1 + Math.abs(last))) return last;
+  const [d1, d2, d3] = [values[1] - values[0], values[2] - values[1], last - third];
+  // Growth that does not slow down (like ln x, which gains the same amount every factor of 100).
+  if (
+    Math.sign(d1) === Math.sign(d2) &&
+    Math.sign(d2) === Math.sign(d3) &&
+    Math.abs(d3) >= 0.5 * Math.abs(d2) &&
+    Math.abs(d3) > 1e-3
+  )
+    return 'infinite';
+  return null;
+}
+
+/** ∫ over an infinite interval: the limit of F(b) - F(a), checked by integrating after x = a + t/(1 - t). */
+function solveImproper(integrand: MathNode, a: number, b: number, problem: string): Outcome {
+  const F = antiderivativeOf(integrand);
+  if (!F || !checksAsAntiderivative(F, integrand))
+    return { kind: 'unsure', problem, reason: '没有求出可验证的原函数，无法按定义求这个反常积分。' };
+  const f = evaluator(F);
+  const at = (x: number) => f({ x });
+  const upper = Number.isFinite(b) ? at(b) : limitAtInfinity(at, 1);
+  const lower = Number.isFinite(a) ? at(a) : limitAtInfinity(at, -1);
+  const steps = [
+    `反常积分按定义计算：先求原函数 F(x) = ${pretty(F)}。`,
+    `${Number.isFinite(b) ? '' : `lim(x→+∞) F(x) = ${upper === 'infinite' ? '∞' : upper === null ? '不存在' : exactWithDecimal(upper)}；`}${Number.isFinite(a) ? '' : `lim(x→-∞) F(x) = ${lower === 'infinite' ? '∞' : lower === null ? '不存在' : exactWithDecimal(lower)}；`}`.replace(
+      /；$/,
+      '。',
+    ),
+  ];
+  if (upper === 'infinite' || lower === 'infinite' || upper === null || lower === null) {
+    if (upper === null || lower === null)
+      return { kind: 'unsure', problem, reason: '原函数在无穷远处的极限我判断不了。' };
+    return {
+      kind: 'worked',
+      problem,
+      steps: [...steps, '极限为无穷大，所以反常积分发散。'],
+      answer: '反常积分发散',
+      check: '原函数在 x 越来越大时无界增长。',
+    };
+  }
+  const value = upper - lower;
+  // Numeric check on a finite interval after mapping the infinite end(s).
+  const g = evaluator(integrand);
+  let numeric = Number.NaN;
+  if (Number.isFinite(a) && !Number.isFinite(b)) {
+    const n = 20000;
+    let sum = 0;
+    for (let i = 0; i < n; i += 1) {
+      const t = (i + 0.5) / n;
+      sum += g({ x: a + t / (1 - t) }) / (1 - t) ** 2;
+    }
+    numeric = sum / n;
+  } else if (!Number.isFinite(a) && Number.isFinite(b)) {
+    const n = 20000;
+    let sum = 0;
+    for (let i = 0; i < n; i += 1) {
+      const t = (i + 0.5) / n;
+      sum += g({ x: b - t / (1 - t) }) / (1 - t) ** 2;
+    }
+    numeric = sum / n;
+  }
+  if (Number.isFinite(numeric) && !close(numeric, value, 1e-3)) {
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '按定义算出的值和数值积分对不上，不给出。',
+      estimate: `数值积分 ≈ ${niceNumber(numeric)}`,
+    };
+  }
+  const answer = exactWithDecimal(value);
+  steps.push(
+    `原式 = ${Number.isFinite(b) ? 'F(b)' : 'lim F(+∞)'} - ${Number.isFinite(a) ? `F(${niceNumber(a)})` : 'lim F(-∞)'} = ${answer}，反常积分收敛。`,
+  );
+  return {
+    kind: 'worked',
+    problem,
+    steps,
+    answer: `${answer}（收敛）`,
+    check: Number.isFinite(numeric)
+      ? `换元 x = a + t/(1 - t) 后数值积分得 ${niceNumber(numeric)}，一致。`
+      : '原函数求导等于被积函数，两端极限都存在。',
+  };
+}
+
+/** ∫[a, b] f dx by Newton–Leibniz with a verified antiderivative, confirmed by Simpson's rule; null when either fails. */
+export function definiteValue(integrand: MathNode, a: number, b: number): number | null {
+  const F = antiderivativeOf(integrand);
+  const numeric = numericIntegral(integrand, Math.min(a, b), Math.max(a, b)) * (a <= b ? 1 : -1);
+  if (!F || !checksAsAntiderivative(F, integrand)) return null;
+  const f = evaluator(F);
+  const value = f({ x: b }) - f({ x: a });
+  if (!Number.isFinite(value)) return null;
+  return Number.isFinite(numeric) && !close(value, numeric, 1e-5) ? null : value;
 }

@@ -1,5 +1,6 @@
 import { parse, simplify, type MathNode, type OperatorNode, type FunctionNode } from 'mathjs';
-import { close, evaluator, limitSymbolic, niceNumber, sizeOf, differentiate } from './cas.ts';
+import { close, evaluator, limitSymbolic, niceNumber, sizeOf, differentiate, tidy } from './cas.ts';
+import { exactForm } from './exact.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -174,7 +175,12 @@ function snap(value: number): number {
 }
 
 function finiteAnswer(value: number): string {
-  return niceNumber(value);
+  const nice = niceNumber(value);
+  if (!/\./.test(nice)) return nice;
+  // A value from a quotient evaluated at the point carries rounding: 0.4999999999 is 1/2.
+  const near = Math.round(value * 1e6) / 1e6;
+  const simple = snap(value);
+  return exactForm(near) ?? exactForm(value) ?? (Number.isFinite(simple) ? niceNumber(simple) : nice);
 }
 
 const NUMERIC_CHECK = '在 x 越来越接近该点时数值计算原式，结果趋于同一个数。';
@@ -309,6 +315,47 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
       }
     }
   }
+  // ∞ - ∞: over a common denominator it becomes 0/0 (or ∞/∞).
+  if (
+    core.type === 'OperatorNode' &&
+    ['+', '-'].includes((core as OperatorNode).op) &&
+    (core as OperatorNode).args.length === 2
+  ) {
+    const [a, b] = (core as OperatorNode).args;
+    if (behaviour(a, approach).kind === 'infinite' && behaviour(b, approach).kind === 'infinite') {
+      const op = (core as OperatorNode).op;
+      // √ - x: multiply by the conjugate, so the difference of squares cancels the growth.
+      if (!quotientParts(a) && !quotientParts(b) && /sqrt/.test(core.toString())) {
+        const top = tidy(parse(`(${a.toString()})^2 - (${b.toString()})^2`));
+        const conjugate = parse(
+          `(${top.toString()}) / ((${a.toString()}) ${op === '-' ? '+' : '-'} (${b.toString()}))`,
+        );
+        const inner = solveLimit(conjugate, approach);
+        if (inner.kind === 'worked') {
+          return {
+            ...inner,
+            problem,
+            steps: [`这是 ∞ - ∞ 型，分子有理化（乘以共轭式）：原式 = lim ${pretty(conjugate)}。`, ...inner.steps],
+          };
+        }
+      }
+      const [p, q] = quotientParts(a) ?? [a, parse('1')];
+      const [r, t] = quotientParts(b) ?? [b, parse('1')];
+      const top = simplify(
+        parse(`(${p.toString()}) * (${t.toString()}) ${String(op)} (${r.toString()}) * (${q.toString()})`),
+      );
+      const bottom = simplify(parse(`(${q.toString()}) * (${t.toString()})`));
+      const combined = parse(`(${top.toString()}) / (${bottom.toString()})`);
+      const inner = solveLimit(combined, approach);
+      if (inner.kind === 'worked') {
+        return {
+          ...inner,
+          problem,
+          steps: [`这是 ∞ - ∞ 型，先通分化为一个分式：原式 = lim ${pretty(combined)}。`, ...inner.steps],
+        };
+      }
+    }
+  }
   // 4. 1^∞: lim f^g = e^(lim g·(f - 1)).
   if (core.type === 'OperatorNode' && (core as OperatorNode).op === '^') {
     const [base, exponent] = (core as OperatorNode).args;
@@ -360,6 +407,19 @@ export function solveLimit(expression: MathNode, approach: Approach): Outcome {
     }
   }
   const near = behaviour(expression, approach);
+  // A bounded numerator over a denominator that grows without bound (after rationalising, say).
+  if (near.kind === 'zero' && parts) {
+    const [top, bottom] = parts;
+    if (behaviour(top, approach).kind === 'finite' && behaviour(bottom, approach).kind === 'infinite') {
+      return {
+        kind: 'worked',
+        problem,
+        steps: [...steps, `分子趋于有限数，分母趋于 ∞，所以极限为 0。`],
+        answer: '0',
+        check: NUMERIC_CHECK,
+      };
+    }
+  }
   if (near.kind === 'infinite') {
     const f = evaluator(expression);
     const values = approachValues((x) => f({ x }), approach);

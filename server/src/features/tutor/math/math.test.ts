@@ -71,14 +71,14 @@ describe('worked solutions', () => {
     });
   }
 
-  it('leaves to the lessons what it cannot compute exactly: an unknown substance, a pH that is no whole number', () => {
-    for (const question of ['10 g 铁粉的物质的量是多少', 'pH=3.5 的溶液中氢离子浓度是多少', '5 g Xy2 的物质的量']) {
+  it('leaves to the lessons what it cannot compute: a substance it does not know', () => {
+    for (const question of ['10 g 铁粉的物质的量是多少', '5 g Xy2 的物质的量']) {
       assert.equal(solveProblem(question), null, question);
     }
   });
 
   it('says so instead of guessing when a result cannot be verified or does not exist', () => {
-    for (const question of ['求 ∫e^(x²) dx', '求不定积分 ∫1/(1+√x) dx', '∫[-1,1] 1/x dx']) {
+    for (const question of ['求 ∫e^(x²) dx', '∫[-1,1] 1/x dx']) {
       const outcome = solveProblem(question);
       assert.equal(outcome?.kind, 'unsure', question);
     }
@@ -98,7 +98,7 @@ describe('worked solutions', () => {
   // Deciding whether k·x/(1 + x²) was a polynomial once differentiated it six times and simplified each: half a minute.
   it('keeps every step of a rational integrand and a runaway derivative short', { timeout: 5000 }, () => {
     const outcome = solveProblem('计算 ∫[0, 1] 3x/(1 + x²) dx');
-    assert.match(outcome ? render(outcome) : '', /答案：.*ln\(2\)|答案：1\.0397/);
+    assert.match(outcome ? render(outcome) : '', /答案：\(3\/2\)ln 2（≈ 1\.0397）/);
     assert.equal(solveProblem('求 y=x^x^x^x^x^x 的二阶导数')?.kind, 'unsure');
   });
 

@@ -1,7 +1,9 @@
 import { lusolve, parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber, differentiate } from './cas.ts';
+import { evaluator, niceNumber, differentiate, tidy } from './cas.ts';
+import { exactForm } from './exact.ts';
+import type { InitialValue } from './reading.ts';
 import { pretty, toMathjs } from './expression.ts';
-import type { Outcome } from './worked.ts';
+import type { Outcome, Worked } from './worked.ts';
 
 interface Linear {
   p: number;
@@ -181,7 +183,68 @@ function particular(p: number, q: number, f: MathNode): { trial: string; solutio
 }
 
 /** y'' + p y' + q y = f(x): characteristic roots, a particular solution, every result substituted back. */
-export function solveSecondOrder(equationText: string): Outcome | null {
+export function solveSecondOrder(equationText: string, initial: InitialValue[] = []): Outcome | null {
+  const general = solveGeneral(equationText);
+  if (!general || general.outcome.kind !== 'worked') return general?.outcome ?? null;
+  const y0 = initial.find((value) => value.order === 0);
+  const y1 = initial.find((value) => value.order === 1 && (!y0 || value.at === y0.at));
+  if (!y0 || !y1) return general.outcome;
+  return withInitialValues(general.outcome, general.basis, general.particular, general.p, general.q, general.f, y0, y1);
+}
+
+/** C₁, C₂ from y(x₀) and y'(x₀): a 2 × 2 system, the result substituted back into the equation and the conditions. */
+function withInitialValues(
+  outcome: Worked,
+  basis: MathNode[],
+  special: MathNode,
+  p: number,
+  q: number,
+  f: MathNode,
+  y0: InitialValue,
+  y1: InitialValue,
+): Outcome {
+  const x0 = y0.at;
+  const value = (node: MathNode) => evaluator(node)({ x: x0 });
+  const slope = (node: MathNode) => evaluator(differentiate(node, 'x'))({ x: x0 });
+  const [b1, b2] = basis;
+  const a11 = value(b1);
+  const a12 = value(b2);
+  const a21 = slope(b1);
+  const a22 = slope(b2);
+  const r1 = y0.value - value(special);
+  const r2 = y1.value - slope(special);
+  const det = a11 * a22 - a12 * a21;
+  const problem = outcome.problem.replace(
+    /的通解$/,
+    `满足 y(${niceNumber(x0)}) = ${niceNumber(y0.value)}，y'(${niceNumber(x0)}) = ${niceNumber(y1.value)} 的特解`,
+  );
+  if (Math.abs(det) < 1e-12) return { kind: 'unsure', problem, reason: '由初始条件定不出 C₁、C₂。' };
+  const c1 = (r1 * a22 - a12 * r2) / det;
+  const c2 = (a11 * r2 - a21 * r1) / det;
+  const coefficient = (c: number) => exactForm(c) ?? String(c);
+  const solution = tidy(
+    parse(
+      `(${coefficient(c1).replace(/(\d)\/(\d)/g, '$1 / $2')}) * (${b1.toString()}) + (${coefficient(c2).replace(/(\d)\/(\d)/g, '$1 / $2')}) * (${b2.toString()}) + (${special.toString()})`,
+    ),
+  );
+  const okInitial = Math.abs(value(solution) - y0.value) < 1e-9 && Math.abs(slope(solution) - y1.value) < 1e-7;
+  if (!okInitial || !residualOk(solution, p, q, f))
+    return { kind: 'unsure', problem, reason: '代入初始条件后的解没有通过验算。' };
+  return {
+    kind: 'worked',
+    problem,
+    steps: [
+      ...outcome.steps,
+      `代入初始条件：y(${niceNumber(x0)}) = ${niceNumber(y0.value)}，y'(${niceNumber(x0)}) = ${niceNumber(y1.value)}，解得 C₁ = ${coefficient(c1)}，C₂ = ${coefficient(c2)}。`,
+    ],
+    answer: `y = ${pretty(solution)}`,
+    check: '特解代回方程成立，且 x₀ 处的函数值和导数值与初始条件一致。',
+  };
+}
+
+function solveGeneral(
+  equationText: string,
+): { outcome: Outcome; basis: MathNode[]; particular: MathNode; p: number; q: number; f: MathNode } | null {
   const parsed = parseSecondOrder(equationText);
   if (!parsed) return null;
   const { p, q, f } = parsed;
@@ -190,28 +253,48 @@ export function solveSecondOrder(equationText: string): Outcome | null {
   const problem = `求微分方程 ${lhs} = ${fZero ? '0' : pretty(f)} 的通解`;
   const hom = homogeneous(p, q);
   const basisOk = hom.basis.every((item) => residualOk(parse(item), p, q, parse('0')));
-  if (!basisOk) return { kind: 'unsure', problem, reason: '求得的齐次解代回方程不成立。' };
+  if (!basisOk)
+    return {
+      outcome: { kind: 'unsure', problem, reason: '求得的齐次解代回方程不成立。' },
+      basis: [],
+      particular: parse('0'),
+      p,
+      q,
+      f,
+    };
   const steps = [
     `这是二阶常系数线性${fZero ? '齐次' : '非齐次'}微分方程（p = ${niceNumber(p)}，q = ${niceNumber(q)}）。`,
     ...hom.steps,
   ];
+  const basis = hom.basis.map((item) => parse(item));
+  const found = (outcome: Outcome, particularSolution: MathNode = parse('0')) => ({
+    outcome,
+    basis,
+    particular: particularSolution,
+    p,
+    q,
+    f,
+  });
   if (fZero) {
     steps.push(`齐次方程通解：${hom.solution}。`);
-    return { kind: 'worked', problem, steps, answer: hom.solution, check: '把两个基本解代回方程，左边恒为 0。' };
+    return found({ kind: 'worked', problem, steps, answer: hom.solution, check: '把两个基本解代回方程，左边恒为 0。' });
   }
   steps.push(`对应齐次方程的通解 Y = ${hom.solution.replace(/^y = /, '')}。`);
   const special = particular(p, q, f);
   if (!special) {
-    return {
+    return found({
       kind: 'unsure',
       problem,
       reason: `齐次部分的通解是 ${hom.solution}，但这个右端的特解我没能用待定系数法求出并验证。`,
-    };
+    });
   }
   steps.push(
     `右端 f(x) = ${pretty(f)}，按待定系数法设特解（${special.trial}，k 为 λ 作为特征根的重数），代入方程比较系数，得 y* = ${pretty(special.solution)}。`,
   );
   const answer = `${hom.solution} + ${pretty(special.solution)}`.replace(/\+ -\(?([^()]*)\)?$/, '- $1');
   steps.push(`通解 = 齐次通解 + 特解：${answer}。`);
-  return { kind: 'worked', problem, steps, answer, check: '特解和两个基本解都代回了方程，等式成立。' };
+  return found(
+    { kind: 'worked', problem, steps, answer, check: '特解和两个基本解都代回了方程，等式成立。' },
+    special.solution,
+  );
 }

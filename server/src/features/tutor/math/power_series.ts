@@ -1,5 +1,5 @@
 import { parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber, snapFraction } from './cas.ts';
+import { evaluator, niceNumber, snapFraction, tidy } from './cas.ts';
 import { pretty } from './expression.ts';
 import { solveSeries } from './series.ts';
 import type { Outcome } from './worked.ts';
@@ -16,7 +16,16 @@ export function solvePowerSeries(term: MathNode): Outcome {
     return { kind: 'unsure', problem, reason: '我只处理 Σ aₙxⁿ 形式的幂级数（x 的 n 次方），这个通项不是这种形式。' };
   }
   const coefficient = simplify(
-    term.transform((node) => (node.type === 'SymbolNode' && node.toString() === 'x' ? parse('1') : node)),
+    parse(term.toString({ implicit: 'show' }))
+      .transform((node) => (node.type === 'SymbolNode' && node.toString() === 'x' ? parse('1') : node))
+      .transform((node) =>
+        // 1ⁿ = 1, which mathjs's simplify leaves standing.
+        node.type === 'OperatorNode' &&
+        (node as unknown as { op: string }).op === '^' &&
+        (node as unknown as { args: MathNode[] }).args[0].toString() === '1'
+          ? parse('1')
+          : node,
+      ),
   );
   const a = evaluator(coefficient);
   const ratios = [40, 80, 160].map((n) => Math.abs(a({ n: n + 1 }) / a({ n })));
@@ -41,10 +50,9 @@ export function solvePowerSeries(term: MathNode): Outcome {
   steps.push(`收敛半径 R = 1/ρ = ${radius}，开区间 (-${radius}, ${radius}) 内绝对收敛，端点单独判断。`);
   const ends: { x: string; included: boolean; verdict: string }[] = [];
   for (const x of [`-${radius}`, radius]) {
-    const at = simplify(
-      term.transform((node) =>
-        node.type === 'SymbolNode' && node.toString() === 'x' ? parse(`(${x.replace('/', ' / ')})`) : node,
-      ),
+    // aₙ(±R)ⁿ written as (±1)ⁿ·aₙRⁿ, so the powers of R cancel before the terms are evaluated at large n.
+    const at = tidy(
+      parse(`${x.startsWith('-') ? '(-1)^n * ' : ''}(${coefficient.toString()}) * (${radius.replace('/', ' / ')})^n`),
     );
     const outcome = solveSeries(at);
     if (outcome.kind !== 'worked')

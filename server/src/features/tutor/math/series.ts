@@ -1,5 +1,6 @@
 import { parse, simplify, type MathNode } from 'mathjs';
 import { evaluator, niceNumber, snapFraction } from './cas.ts';
+import { exactForm } from './exact.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -38,17 +39,44 @@ export function solveSeries(term: MathNode): Outcome {
     steps.push(`lim(n→∞) |uₙ| = ${niceNumber(tail)} ≠ 0，不满足级数收敛的必要条件。`);
     return { kind: 'worked', problem, steps, answer: '级数发散', check: `n = 10⁶ 时 |uₙ| ≈ ${niceNumber(tail)}。` };
   }
+  if (
+    bigFinite &&
+    big.every((value, index) => index === 0 || Math.abs(value) > Math.abs(big[index - 1])) &&
+    Math.abs(tail) > 1
+  ) {
+    steps.push('n → ∞ 时 |uₙ| 不断增大，不趋于 0，不满足级数收敛的必要条件。');
+    return {
+      kind: 'worked',
+      problem,
+      steps,
+      answer: '级数发散',
+      check: `n = 10³ … 10⁶ 时 |uₙ| 依次约为 ${big.map((value) => niceNumber(Math.abs(value))).join('、')}。`,
+    };
+  }
   if (bigFinite) steps.push('先看必要条件：lim(n→∞) uₙ = 0，满足（但不能由此断定收敛）。');
   // Ratio test for terms with n! or a^n.
   if (hasFactorialOrPower) {
     // u(n+1)/u(n) = ρ + c/n + …: two samples remove the 1/n term (Richardson), then the value is snapped.
-    const ratios = [40, 80, 160].map((n) => Math.abs(sampleAt(a, n + 1) / sampleAt(a, n)));
+    const ratiosAt = (points: number[]) => points.map((n) => Math.abs(sampleAt(a, n + 1) / sampleAt(a, n)));
+    // n! and nⁿ overflow a double past n ≈ 140, so nearer terms are used when the far ones are not numbers.
+    let ratios = ratiosAt([40, 80, 160]);
+    if (!ratios.every(Number.isFinite)) ratios = ratiosAt([30, 60, 120]);
     const estimate = 2 * ratios[2] - ratios[1];
     const earlier = 2 * ratios[1] - ratios[0];
-    const snapped = Math.abs(estimate) < 1e-3 ? 0 : snapFraction(estimate);
+    // Ratios with n! against nⁿ tend to multiples of e or 1/e ((n/(n+1))ⁿ → 1/e).
+    const overE = snapFraction(estimate * Math.E);
+    const timesE = snapFraction(estimate / Math.E);
+    const plain = Math.abs(estimate) < 1e-3 ? 0 : snapFraction(estimate);
+    const snapped = Number.isFinite(plain)
+      ? plain
+      : Number.isFinite(overE) && overE !== 0
+        ? overE / Math.E
+        : Number.isFinite(timesE) && timesE !== 0
+          ? timesE * Math.E
+          : Number.NaN;
     const rho = Number.isFinite(snapped) ? snapped : estimate;
     if (Number.isFinite(rho) && Math.abs(earlier - estimate) < 0.02 && Math.abs(rho - 1) > 0.02) {
-      const exact = niceNumber(rho);
+      const exact = Number.isFinite(plain) ? niceNumber(rho) : (exactForm(rho) ?? niceNumber(rho));
       if (rho >= 0 && Number.isNaN(snapped)) return { kind: 'unsure', problem, reason: '比值的极限算不准。' };
       steps.push(`比值审敛法：ρ = lim(n→∞) u(n+1)/u(n) = ${exact}。`);
       const converges = rho < 1;
@@ -60,7 +88,26 @@ export function solveSeries(term: MathNode): Outcome {
         problem,
         steps,
         answer: converges ? `级数${alternating ? '绝对' : ''}收敛` : '级数发散',
-        check: `n = 40、80、160 时 u(n+1)/u(n) 分别约为 ${ratios.map((value) => niceNumber(value)).join('、')}，趋于 ${exact}。`,
+        check: `n 取三个递增的值时 u(n+1)/u(n) 分别约为 ${ratios.map((value) => niceNumber(value)).join('、')}，趋于 ${exact}。`,
+      };
+    }
+  }
+  if (hasFactorialOrPower) {
+    const growth = [10, 20, 40].map((n) => Math.abs(sampleAt(a, n + 1) / sampleAt(a, n)));
+    if (
+      growth.every(Number.isFinite) &&
+      growth[0] < growth[1] &&
+      growth[1] < growth[2] &&
+      growth[2] > 2 * growth[0] &&
+      growth[2] > 3
+    ) {
+      steps.push('比值审敛法：u(n+1)/u(n) 随 n 无限增大，ρ = +∞ > 1，级数发散。');
+      return {
+        kind: 'worked',
+        problem,
+        steps,
+        answer: '级数发散',
+        check: `n = 10、20、40 时 u(n+1)/u(n) ≈ ${growth.map((value) => niceNumber(value)).join('、')}，不断增大。`,
       };
     }
   }

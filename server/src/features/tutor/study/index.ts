@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../context.ts';
 import { dayKeyOf } from '../../../time.ts';
-import { tasksOfDay } from '../../tasks/tasks.repository.ts';
+import { tasksOfDay } from '../../tasks/index.ts';
 import { exerciseKindOf, lessonSubjects, searchLessons } from '../bridge.ts';
 import { MARK, marker, type QuizItemRef, type QuizQuestion, type StudyState } from '../conversation.ts';
 import { runEngine } from '../engines/index.ts';

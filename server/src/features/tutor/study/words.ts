@@ -1,5 +1,5 @@
 import type { AppContext } from '../../../context.ts';
-import { dueList } from '../../vocabulary/vocabulary.repository.ts';
+import { dueList } from '../../vocabulary/index.ts';
 import { marker, type StudyState } from '../conversation.ts';
 import type { StudyReply } from './index.ts';
 
@@ -34,7 +34,7 @@ function question(entries: Entry[], index: number): string {
 }
 
 export async function wordQuiz(ctx: AppContext, userId: string): Promise<StudyReply> {
-  const entries = await dueList(ctx, userId, QUIZ_WORDS);
+  const entries = await dueList(ctx.db, ctx.words, userId, QUIZ_WORDS, ctx.now(), ctx.config.timeZone);
   if (entries.length === 0)
     return { text: '今天没有要复习的单词，新词的每日目标也完成了。明天再来考吧。', found: false };
   return {
@@ -50,7 +50,7 @@ export async function gradeWord(
   answer: string,
 ): Promise<StudyReply> {
   const asked = state.word!;
-  const entries = await dueList(ctx, userId, QUIZ_WORDS);
+  const entries = await dueList(ctx.db, ctx.words, userId, QUIZ_WORDS, ctx.now(), ctx.config.timeZone);
   const byWord = ASKING.exec(asked.prompt);
   const byMeaning = MEANING.exec(asked.prompt);
   const entry = entries.find((candidate) =>

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, Word } from '../../db/schema.ts';
+import type { Database, Word } from './schema.ts';
 
 /**
  * The word list, held in memory: it is seed content that changes only with a

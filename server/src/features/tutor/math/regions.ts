@@ -1,0 +1,276 @@
+import { parse, simplify, type MathNode } from 'mathjs';
+import {
+  close,
+  differentiate,
+  evaluator,
+  integrateSymbolic,
+  inverseOn,
+  numericIntegral,
+  sameEverywhere,
+  zeros,
+} from './cas.ts';
+import { exactForm, exactWithDecimal } from './exact.ts';
+import { parseStudent, pretty } from './expression.ts';
+import { definiteValue } from './integrals.ts';
+import type { Outcome } from './worked.ts';
+
+// Plane regions described by their boundary curves, as the exam words them: "由 y = x² 与 y = x 所围",
+// "y = √x、直线 x = 1 及 x 轴所围", "x² + y² ≤ 4". The region is found from the curves' intersections.
+
+const num = (value: number) => exactForm(value) ?? String(Number(value.toFixed(4)));
+
+export interface Region {
+  a: number;
+  b: number;
+  lower: MathNode;
+  upper: MathNode;
+}
+
+export interface Disc {
+  radius: number;
+}
+
+/** Boundary pieces of the question: curves y = g(x), vertical lines x = c, the axes. */
+function boundaries(text: string): { curves: MathNode[]; lines: number[] } {
+  const curves: MathNode[] = [];
+  const lines: number[] = [];
+  if (/x\s*轴/.test(text)) curves.push(parse('0'));
+  if (/y\s*轴/.test(text)) lines.push(0);
+  // Each "y = …" runs until the words or a separator resume.
+  for (const match of text.matchAll(/(?<![A-Za-z])y\s*=\s*([^,，、;；与和及=\u3000-\u9fff]{1,40})/g)) {
+    const node = parseStudent(match[1].trim());
+    if (node && !node.filter((child) => child.type === 'SymbolNode' && child.toString() === 'y').length)
+      curves.push(node);
+  }
+  for (const match of text.matchAll(/(?<![A-Za-z])x\s*=\s*([-+]?[\d./]+|pi|π|e)(?![\w^])/g)) {
+    const node = parseStudent(match[1]);
+    const value = node ? Number(evaluator(node)({})) : Number.NaN;
+    if (Number.isFinite(value)) lines.push(value);
+  }
+  return { curves, lines };
+}
+
+/** The bounded region between two curves y = g(x), closed by their intersections or by the vertical lines given. */
+export function regionOf(text: string): Region | null {
+  const { curves, lines } = boundaries(text);
+  if (curves.length !== 2) return null;
+  const [g, h] = curves.map((curve) => evaluator(curve));
+  const difference = (x: number) => g({ x }) - h({ x });
+  const meets = zeros(difference, -20, 20).filter((x) => Number.isFinite(g({ x })) && Number.isFinite(h({ x })));
+  // A curve that starts at the edge of its domain (√x at 0) closes the region there too.
+  const edges = [...meets, ...lines].sort((p, q) => p - q);
+  let a: number;
+  let b: number;
+  if (lines.length >= 2) [a, b] = [Math.min(...lines), Math.max(...lines)];
+  else if (lines.length === 1 && meets.length >= 1) {
+    const line = lines[0];
+    const nearest = meets.reduce((best, x) => (Math.abs(x - line) < Math.abs(best - line) ? x : best));
+    [a, b] = [Math.min(line, nearest), Math.max(line, nearest)];
+  } else if (meets.length >= 2 && lines.length === 0) [a, b] = [meets[0], meets.at(-1)!];
+  else return null;
+  if (!(b > a) || edges.length < 2) return null;
+  const middle = difference((a + b) / 2);
+  if (!Number.isFinite(middle) || middle === 0) return null;
+  const [upper, lower] = middle > 0 ? curves : [curves[1], curves[0]];
+  return { a, b, upper, lower };
+}
+
+/** x² + y² ≤ R² (or "= R²" as the region's boundary). */
+export function discOf(text: string): Disc | null {
+  const match = /x\s*\^\s*\(?2\)?\s*\+\s*y\s*\^\s*\(?2\)?\s*(?:≤|<=|<|=)\s*([\d.]+)/.exec(text);
+  if (!match) return null;
+  const r2 = Number(match[1]);
+  return r2 > 0 ? { radius: Math.sqrt(r2) } : null;
+}
+
+function describe(region: Region): string {
+  return `D = {(x, y) | ${num(region.a)} ≤ x ≤ ${num(region.b)}，${pretty(region.lower)} ≤ y ≤ ${pretty(region.upper)}}`;
+}
+
+/** Volumes of the solid swept by the region about the x-axis (washers) or the y-axis (shells). */
+export function solveVolume(region: Region, axis: 'x' | 'y'): Outcome {
+  const { a, b, upper, lower } = region;
+  const problem = `求由 y = ${pretty(upper)}、y = ${pretty(lower)}（${num(a)} ≤ x ≤ ${num(b)}）所围图形绕 ${axis} 轴旋转所得旋转体的体积`;
+  if (axis === 'y' && a < 0 && b > 0)
+    return { kind: 'unsure', problem, reason: '图形跨在 y 轴两侧，绕 y 轴旋转时两侧会重叠，需要分开考虑。' };
+  const integrand =
+    axis === 'x'
+      ? simplify(parse(`(${upper.toString()})^2 - (${lower.toString()})^2`))
+      : simplify(
+          parse(`abs(x) * ((${upper.toString()}) - (${lower.toString()}))`.replace('abs(x)', a >= 0 ? 'x' : '(-x)')),
+        );
+  const inner = definiteValue(integrand, a, b);
+  const numeric = numericIntegral(integrand, a, b);
+  const value = (inner ?? Number.NaN) * (axis === 'x' ? Math.PI : 2 * Math.PI);
+  if (inner === null || !close(inner, numeric, 1e-5)) {
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '没有求出可验证的原函数。',
+      estimate: `V ≈ ${num(numeric * (axis === 'x' ? Math.PI : 2 * Math.PI))}`,
+    };
+  }
+  const formula =
+    axis === 'x'
+      ? `V = π∫[${num(a)}, ${num(b)}] [(${pretty(upper)})² - (${pretty(lower)})²] dx`
+      : `V = 2π∫[${num(a)}, ${num(b)}] x·[${pretty(upper)} - (${pretty(lower)})] dx（柱壳法）`;
+  return {
+    kind: 'worked',
+    problem,
+    steps: [
+      `求交点确定范围：${describe(region)}。`,
+      `${axis === 'x' ? '绕 x 轴：圆环截面面积 π(y上² - y下²)' : '绕 y 轴：柱壳体积元 2πx·(y上 - y下)dx'}，${formula}。`,
+      `= ${axis === 'x' ? 'π' : '2π'} × ${num(inner)} = ${exactWithDecimal(value)}。`,
+    ],
+    answer: `V = ${exactWithDecimal(value)}`,
+    check: `用辛普森公式数值积分得 ${num(numeric * (axis === 'x' ? Math.PI : 2 * Math.PI))}，一致。`,
+  };
+}
+
+function replace(node: MathNode, name: string, value: string): MathNode {
+  return node.transform((child) =>
+    child.type === 'SymbolNode' && child.toString() === name ? parse(`(${value})`) : child,
+  );
+}
+
+/** ∬_D f dσ over the region between two curves: dy inside, then dx; checked by a two-dimensional Simpson sum. */
+export function solveDoubleIntegral(f: MathNode, region: Region): Outcome {
+  const { a, b, upper, lower } = region;
+  const problem = `计算 ∬_D ${pretty(f)} dσ，${describe(region)}`;
+  const F = integrateSymbolic(f, 'y');
+  if (!F || !sameEverywhere(differentiate(F, 'y'), f))
+    return { kind: 'unsure', problem, reason: '对 y 的内层积分没有求出。' };
+  const inner = simplify(
+    parse(`(${replace(F, 'y', upper.toString()).toString()}) - (${replace(F, 'y', lower.toString()).toString()})`),
+  );
+  const value = definiteValue(inner, a, b);
+  const fe = evaluator(f);
+  const ue = evaluator(upper);
+  const le = evaluator(lower);
+  const numeric = simpson2d(
+    (x, y) => fe({ x, y }),
+    a,
+    b,
+    (x) => le({ x }),
+    (x) => ue({ x }),
+  );
+  if (value === null || !close(value, numeric, 1e-4)) {
+    return { kind: 'unsure', problem, reason: '外层积分没有求出可验证的结果。', estimate: `≈ ${num(numeric)}` };
+  }
+  const other = otherOrder(f, region, value);
+  return {
+    kind: 'worked',
+    problem,
+    steps: [
+      `画出区域，求边界交点：${describe(region)}（X 型区域，先对 y 后对 x）。`,
+      ...(other ? [other] : []),
+      `化为累次积分：∫[${num(a)}, ${num(b)}] dx ∫[${pretty(lower)}, ${pretty(upper)}] ${pretty(f)} dy。`,
+      `内层：∫${pretty(f)} dy = ${pretty(F)}，代入上下限得 ${pretty(inner)}。`,
+      `外层：∫[${num(a)}, ${num(b)}] ${pretty(inner)} dx = ${exactWithDecimal(value)}。`,
+    ],
+    answer: exactWithDecimal(value),
+    check: `二维数值积分得 ${num(numeric)}，一致。`,
+  };
+}
+
+function simpson2d(
+  f: (x: number, y: number) => number,
+  a: number,
+  b: number,
+  low: (x: number) => number,
+  high: (x: number) => number,
+): number {
+  const n = 200;
+  const weight = (index: number) => (index === 0 || index === n ? 1 : index % 2 ? 4 : 2);
+  const hx = (b - a) / n;
+  let total = 0;
+  for (let i = 0; i <= n; i += 1) {
+    const x = a + i * hx;
+    const [c, d] = [low(x), high(x)];
+    const hy = (d - c) / n;
+    let inner = 0;
+    for (let j = 0; j <= n; j += 1) inner += weight(j) * f(x, c + j * hy);
+    total += weight(i) * ((inner * hy) / 3);
+  }
+  return (total * hx) / 3;
+}
+
+/** Over a disc centred at the origin, in polar coordinates: x = r cos θ, y = r sin θ, dσ = r dr dθ. */
+export function solvePolarDouble(f: MathNode, disc: Disc): Outcome {
+  const R = disc.radius;
+  const problem = `计算 ∬_D ${pretty(f)} dσ，D：x² + y² ≤ ${num(R * R)}`;
+  // x² + y² is r² outright; substituting it term by term would leave cos²θ + sin²θ for the engines to miss.
+  const radial2 = parse(
+    f
+      .toString()
+      .replace(/x \^ 2 \+ y \^ 2/g, '(r ^ 2)')
+      .replace(/y \^ 2 \+ x \^ 2/g, '(r ^ 2)')
+      .replace(/sqrt\(\(r \^ 2\)\)/g, 'r'),
+  );
+  const polar = simplify(parse(`(${replace(replace(radial2, 'x', 'r * cos(t)'), 'y', 'r * sin(t)').toString()}) * r`));
+  const fe = evaluator(polar);
+  // θ over [0, 2π] with r integrated exactly in r where the integrand separates.
+  const inR = integrateSymbolic(polar, 'r');
+  const numeric = simpson2d(
+    (t, r) => fe({ r, t }),
+    0,
+    2 * Math.PI,
+    () => 0,
+    () => R,
+  );
+  if (!inR || !sameEverywhere(differentiate(inR, 'r'), polar))
+    return { kind: 'unsure', problem, reason: '极坐标下对 r 的积分没有求出。', estimate: `≈ ${num(numeric)}` };
+  const afterR = replace(inR, 'r', String(R));
+  const atZero = replace(inR, 'r', '0');
+  const radial = simplify(parse(`(${afterR.toString()}) - (${atZero.toString()})`)).transform((node) =>
+    node.type === 'SymbolNode' && node.toString() === 't' ? parse('x') : node,
+  );
+  // Most exam integrands are radial (a function of x² + y²): then the θ integral is 2π times a constant.
+  const re = evaluator(radial);
+  const samples = [0.3, 1.7, 4.1].map((x) => re({ x }));
+  const constant = samples.every((value) => Number.isFinite(value) && close(value, samples[0], 1e-10));
+  const value = constant ? 2 * Math.PI * samples[0] : definiteValue(radial, 0, 2 * Math.PI);
+  if (value === null || !close(value, numeric, 1e-4))
+    return { kind: 'unsure', problem, reason: '结果没有通过数值验算。', estimate: `≈ ${num(numeric)}` };
+  return {
+    kind: 'worked',
+    problem,
+    steps: [
+      `积分区域是圆盘，用极坐标：x = r cos θ，y = r sin θ，dσ = r dr dθ，0 ≤ θ ≤ 2π，0 ≤ r ≤ ${num(R)}。`,
+      `被积函数化为 ${pretty(polar).replace(/\bt\b/g, 'θ')}（已乘 r）。`,
+      `先对 r 积分得 ${pretty(radial).replace(/\bx\b/g, 'θ')}，再对 θ 从 0 到 2π 积分。`,
+    ],
+    answer: exactWithDecimal(value),
+    check: `二维数值积分得 ${num(numeric)}，一致。`,
+  };
+}
+
+/**
+ * The same region as a Y-type one, when both curves rise across it and meet at its two ends:
+ * y runs between the end heights, x from the upper curve's inverse to the lower one's. The
+ * value in this order is computed numerically and must agree.
+ */
+function otherOrder(f: MathNode, region: Region, value: number): string | null {
+  const { a, b, upper, lower } = region;
+  const [u, l] = [evaluator(upper), evaluator(lower)];
+  const xs = Array.from({ length: 7 }, (_, index) => a + ((b - a) * (index + 0.5)) / 7);
+  const rising = (g: (scope: Record<string, number>) => number) =>
+    xs.every((x, index) => index === 0 || g({ x }) > g({ x: xs[index - 1] }));
+  const closed = close(u({ x: a }), l({ x: a }), 1e-9) && close(u({ x: b }), l({ x: b }), 1e-9);
+  if (!closed || !rising(u) || !rising(l)) return null;
+  const left = inverseOn(upper, xs);
+  const right = inverseOn(lower, xs);
+  if (!left || !right) return null;
+  const [c, d] = [l({ x: a }), u({ x: b })];
+  const fe = evaluator(f);
+  const [le, re] = [evaluator(left), evaluator(right)];
+  const numeric = simpson2d(
+    (y, x) => fe({ x, y }),
+    c,
+    d,
+    (y) => le({ y }),
+    (y) => re({ y }),
+  );
+  if (!close(numeric, value, 1e-4)) return null;
+  return `也可以看作 Y 型区域，先对 x 后对 y：∫[${num(c)}, ${num(d)}] dy ∫[${pretty(left)}, ${pretty(right)}] ${pretty(f)} dx，数值上同样得 ${num(numeric)}。`;
+}
