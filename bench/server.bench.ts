@@ -71,7 +71,7 @@ const REVIEW_DAYS = 30;
 const PASSWORD = 'bench-pass';
 const TIME_ZONE = 'Asia/Shanghai';
 // Bump when the seeded data changes, so a cached database is rebuilt.
-const SEED_VERSION = 1;
+const SEED_VERSION = 2;
 
 // ---------------------------------------------------------------------------
 // Statistics
@@ -163,14 +163,22 @@ async function seededDatabase(settled: number, fresh: number): Promise<{ file: s
     );
     const population = await seed(`${cached}.partial`, settled, fresh);
     writeFileSync(people, JSON.stringify(population));
-    copyFileSync(`${cached}.partial`, cached);
-    rmSync(`${cached}.partial`, { force: true });
+    copyDatabase(`${cached}.partial`, cached);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${cached}.partial${suffix}`, { force: true });
     console.log(`${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-'));
   const file = join(dir, 'bench.sqlite');
-  copyFileSync(cached, file);
+  copyDatabase(cached, file);
   return { file, population: JSON.parse(readFileSync(people, 'utf8')) as Population };
+}
+
+/** A SQLite file with its write-ahead log, which may still hold the last writes (SQLite replays it on open). */
+function copyDatabase(from: string, to: string): void {
+  copyFileSync(from, to);
+  rmSync(`${to}-wal`, { force: true });
+  rmSync(`${to}-shm`, { force: true });
+  if (existsSync(`${from}-wal`)) copyFileSync(`${from}-wal`, `${to}-wal`);
 }
 
 async function seed(file: string, settledCount: number, freshCount: number): Promise<Population> {
