@@ -958,7 +958,7 @@ async function timeToFirstAnswer(
   env: NodeJS.ProcessEnv,
   path: string,
 ): Promise<number> {
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const started = performance.now();
   const child = spawn(command, args, { env: { ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: 'ignore' });
   try {
