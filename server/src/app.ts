@@ -8,11 +8,13 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.ts';
+import { migrateToLatest, openDatabase, sqlitePath, type DatabaseHandle } from './db/database.ts';
 import { seedContent } from './db/seed/index.ts';
+import { installLoadShedding } from './load_shedding.ts';
 import { installHeaders, requestIds } from './operations.ts';
 import { unacceptableTextAt } from './schemas.ts';
 import { serializerCompiler } from './serialization.ts';
+import { storageErrors, storageTroubleOf, WriteHealth } from './storage.ts';
 import { AppError, clientErrorHandler, errorBodySchema, expectationFailed, installErrorHandling } from './errors.ts';
 import { installAuthentication } from './features/auth/auth.plugin.ts';
 import { Counters, databaseRateLimitStore } from './features/auth/counters.ts';
@@ -96,6 +98,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }).withTypeProvider<ZodTypeProvider>();
 
+  installLoadShedding(
+    app,
+    config.maxEventLoopDelayMs,
+    (url) => url === '/api/health' || url.startsWith('/api/health?'),
+  );
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new AppError(400, 'bad_request', '请求缺少 Host 头');
@@ -108,6 +115,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('ctx', ctx);
   installErrorHandling(app);
+  const sqliteFile = config.databaseUrl.startsWith('sqlite:') ? sqlitePath(config.databaseUrl) : null;
+  const writes = new WriteHealth(ctx.db, sqliteFile === ':memory:' ? null : sqliteFile);
+  app.addHook('onError', async (_request, _reply, error) => {
+    const trouble = storageTroubleOf(error);
+    if (trouble) writes.failed(trouble);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) writes.succeeded();
+  });
 
   // Clients send "Content-Type: application/json" also on POSTs without a body
   // (generate, mark read); an empty body then means "no body", not bad JSON.
@@ -152,11 +168,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           '/health',
           { schema: { response: { 200: z.object({ status: z.literal('ok') }), 503: errorBodySchema } } },
           async (_request, reply) => {
+            let trouble;
             try {
               await sql`select 1`.execute(ctx.db);
+              trouble = await writes.check();
             } catch {
               throw new AppError(503, 'internal', '数据库不可用');
             }
+            // Reads still work; an orchestrator should stop sending this instance writes.
+            if (trouble) return reply.code(503).send({ error: storageErrors[trouble] });
             // Not an error to log: a starting instance says so until its tutor can answer.
             if (tutorWarm && !tutorWarm.ready) {
               return reply

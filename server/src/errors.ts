@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { storageErrors, storageTroubleOf } from './storage.ts';
 
 export type ErrorCode =
   | 'bad_request'
@@ -17,6 +18,8 @@ export type ErrorCode =
   | 'request_timeout'
   | 'headers_too_large'
   | 'tutor_unavailable'
+  | 'storage_full'
+  | 'storage_read_only'
   | 'internal';
 
 export class AppError extends Error {
@@ -148,6 +151,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       const message =
         clientMessages[error.code] ?? (status === 429 ? '请求过于频繁，请稍后再试' : error.message || '请求不正确');
       return reply.code(status).send({ error: { code, message } });
+    }
+    // Storage that refuses writes is the service's state, not a fault of the
+    // request: the transaction was rolled back, nothing was acknowledged, and
+    // the same request succeeds once space is freed or writing is allowed again.
+    const trouble = storageTroubleOf(error);
+    if (trouble) {
+      request.log.error({ err: error, storage: trouble }, 'write refused by storage');
+      const { code, message } = storageErrors[trouble];
+      return reply.code(503).header('retry-after', '30').send({ error: { code, message } });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: { code: 'internal', message: '服务器内部错误' } });

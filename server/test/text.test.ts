@@ -120,3 +120,70 @@ describe('texts with characters no route accepts', () => {
     assert.equal(res.json().body, '𠮷野家\n第二行');
   });
 });
+
+describe('names other students see', () => {
+  let t: TestApp;
+  let admin: TestAccount;
+  before(async () => {
+    t = await startApp();
+    admin = await t.signUp();
+    await setAdmin(t.db.db, admin.phone, true, t.clock.now());
+  });
+  after(() => t.close());
+
+  const control = /不能含有控制字符/;
+  const direction = /不能含有改变文字方向的字符/;
+  const invisible = /须含有看得见的文字/;
+  const names: [string, string, RegExp | 'accepted'][] = [
+    ['a Chinese name', '李雷', 'accepted'],
+    ['a Latin name with an inner space and an accent', 'Zoe\u0308 Li', 'accepted'],
+    ['a family emoji joined by zero-width joiners', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}', 'accepted'],
+    ['a Korean name', '김민수', 'accepted'],
+    ['a name with a zero-width space inside', '李\u200B雷', 'accepted'],
+    ['only a zero-width space', '\u200B', invisible],
+    ['only zero-width joiners and non-joiners', '\u200D\u200C\u200D', invisible],
+    ['a byte order mark and an ideographic space around a zero-width space', '\uFEFF\u200B\u3000', invisible],
+    ['only the Hangul filler', '\u3164\u3164', invisible],
+    ['only the blank braille pattern', '\u2800', invisible],
+    ['only a combining mark', '\u0301', invisible],
+    ['a right-to-left override', '管理员\u202E', direction],
+    ['a right-to-left isolate', '\u2067同学\u2069', direction],
+    ['a right-to-left mark', '同学\u200F1', direction],
+    ['a newline', '同学\n系统通知', control],
+    ['a tab', '同\t学', control],
+    ['an escape', '\u001B[31m同学', control],
+    ['a C1 control', '同学\u0085', control],
+  ];
+
+  for (const [description, name, outcome] of names) {
+    it(`answers ${outcome === 'accepted' ? 'a nickname and a notice title with' : 'a 400 in Chinese to'} ${description}`, async () => {
+      const registered = await t.inject({
+        method: 'POST',
+        url: '/api/v1/auth/register',
+        payload: { phone: freshPhone(), password: 'secret-123', nickname: name, target_category: '理工类' },
+      });
+      const published = await t.inject({
+        method: 'POST',
+        url: '/api/v1/notifications',
+        headers: admin.auth,
+        payload: { title: name, body: '正文' },
+      });
+      if (outcome === 'accepted') {
+        assert.equal(registered.statusCode, 200, registered.body);
+        assert.equal(registered.json().nickname, name);
+        assert.equal(published.statusCode, 201, published.body);
+        return;
+      }
+      for (const [res, label] of [
+        [registered, '昵称'],
+        [published, '标题'],
+      ] as const) {
+        assert.equal(res.statusCode, 400);
+        assert.deepEqual(Object.keys(res.json().error), ['code', 'message']);
+        assert.equal(res.json().error.code, 'validation_failed');
+        assert.match(res.json().error.message, new RegExp(`^${label}`));
+        assert.match(res.json().error.message, outcome);
+      }
+    });
+  }
+});

@@ -10,6 +10,7 @@ import * as initial from './migrations/0001_initial.ts';
 import * as orderedReadIndexes from './migrations/0002_ordered_read_indexes.ts';
 import * as tokenPairsAndCounters from './migrations/0003_token_pairs_and_counters.ts';
 import * as wordExamples from './migrations/0004_word_examples.ts';
+import * as signInPlaces from './migrations/0005_sign_in_places.ts';
 import * as chapterCategories from './migrations/0006_chapter_categories.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -100,6 +101,7 @@ const migrations: Record<string, Migration> = {
   '0002_ordered_read_indexes': orderedReadIndexes,
   '0003_token_pairs_and_counters': tokenPairsAndCounters,
   '0004_word_examples': wordExamples,
+  '0005_sign_in_places': signInPlaces,
   '0006_chapter_categories': chapterCategories,
 };
 

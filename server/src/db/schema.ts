@@ -41,6 +41,14 @@ export interface LimitCountersTable {
   window_ends: number;
 }
 
+export interface SignInPlacesTable {
+  user_id: string;
+  /** A keyed hash of the student and the network signed in from. */
+  place: string;
+  /** Milliseconds since the epoch of the latest successful sign-in from there. */
+  last_at: number;
+}
+
 export interface CoursesTable {
   id: string;
   title: string;
@@ -172,6 +180,7 @@ export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
   limit_counters: LimitCountersTable;
+  sign_in_places: SignInPlacesTable;
   courses: CoursesTable;
   chapters: ChaptersTable;
   lessons: LessonsTable;

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { AppError, errorBodySchema, unauthorized } from '../../errors.ts';
+import { shownNameSchema } from '../../names.ts';
 import { categoryLabels, defaultCategory } from '../../db/categories.ts';
 import { findUserByPhone, profileSchema, toProfile } from '../users/index.ts';
 import { currentExamDate } from '../notifications/index.ts';
 import { createAccount } from './accounts.ts';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.ts';
 import { Counters } from './counters.ts';
+import { SignInPlaces } from './places.ts';
 import { LoginThrottle } from './throttle.ts';
 import { hashToken, issueTokens, revokePair, userForToken } from './tokens.ts';
 
@@ -19,6 +21,9 @@ export const phoneSchema = z
 const passwordSchema = z.string({ error: '请填写密码' }).min(6, '密码至少 6 位').max(128, '密码最多 128 位');
 
 const tokensSchema = z.object({ access_token: z.string(), refresh_token: z.string(), token_type: z.literal('bearer') });
+
+/** How long a network a student signed in from stays exempt from the per-phone lock-out. */
+const KNOWN_PLACE_MS = 30 * 86_400_000;
 
 const errors = { 400: errorBodySchema, 401: errorBodySchema, 409: errorBodySchema, 429: errorBodySchema };
 
@@ -35,6 +40,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     perPhone: ctx.config.loginFailuresPerPhone,
     windowMs: ctx.config.loginLockMinutes * 60_000,
   });
+  const places = new SignInPlaces(ctx.db, KNOWN_PLACE_MS);
   const rateLimit = {
     max: ctx.config.authRatePerMinute,
     timeWindow: 60_000,
@@ -58,22 +64,24 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { username: phone, password } = request.body;
       const now = ctx.now().getTime();
       const address = request.ip;
-      const lock = await throttle.attempt(address, phone, now);
+      const user = await findUserByPhone(ctx.db, phone);
+      const known = user ? await places.known(user.id, address, now) : false;
+      const lock = await throttle.attempt(address, phone, now, known);
       if (lock.wait > 0) {
         request.log.warn({ phone: maskPhone(phone), address, scope: lock.scope }, 'sign-in refused: locked out');
         throw new AppError(429, 'rate_limited', `登录失败次数过多，请 ${Math.ceil(lock.wait / 60_000)} 分钟后再试`);
       }
-      const user = await findUserByPhone(ctx.db, phone);
       const valid = user
         ? await verifyPassword(password, user.password_hash)
         : (await verifyAgainstDecoy(password), false);
       if (!user || !valid) {
-        const locked = await throttle.failed(address, phone, now);
+        const locked = await throttle.failed(address, phone, now, known);
         request.log.warn({ phone: maskPhone(phone), address, known: Boolean(user) }, 'sign-in failed');
         if (locked) request.log.warn({ phone: maskPhone(phone), address, scope: locked }, 'sign-in locked out');
         throw unauthorized('手机号或密码错误');
       }
-      await throttle.succeeded(address, phone, now);
+      await throttle.succeeded(address, phone, now, known);
+      await places.remember(user.id, address, now);
       const pair = await issueTokens(ctx.db, user.id, ctx.now(), lifetimes);
       return { access_token: pair.accessToken, refresh_token: pair.refreshToken, token_type: 'bearer' as const };
     },
@@ -87,7 +95,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         body: z.object({
           phone: phoneSchema,
           password: passwordSchema,
-          nickname: z.string({ error: '请填写昵称' }).trim().min(1, '请填写昵称').max(32, '昵称最多 32 个字'),
+          nickname: shownNameSchema('昵称', 32),
           target_category: z.enum(categoryLabels, { error: '未知的考试类别' }).default(defaultCategory),
         }),
         response: { 200: profileSchema, ...errors },

@@ -172,6 +172,46 @@ describe('accounts', () => {
     assert.equal((await signInFrom('198.51.100.8', account.phone, account.password)).statusCode, 200);
   });
 
+  it('keeps the per-phone cap from locking the student out where they signed in within 30 days', async () => {
+    const account = await t.signUp();
+    const home = '198.51.100.20';
+    assert.equal((await signInFrom(home, account.phone, account.password)).statusCode, 200);
+    assert.equal((await signInFrom('2001:db8:5:6::1', account.phone, account.password)).statusCode, 200);
+    const strangersFillTheCap = async (round: number) => {
+      for (let address = 1; address <= 4; address += 1) {
+        for (let attempt = 0; attempt < 2; attempt += 1) {
+          const res = await signInFrom(`2001:db8:${round}:${address}::7`, account.phone, 'wrong-pw');
+          assert.equal(res.statusCode, 401);
+        }
+      }
+    };
+    await strangersFillTheCap(100);
+    const outcomes: [string, number][] = [
+      [home, 200],
+      ['2001:db8:5:6:aaaa::9', 200], // the same /64: a phone's addresses rotate inside it
+      ['198.51.100.21', 429],
+      ['2001:db8:5:7::1', 429],
+    ];
+    for (const [address, status] of outcomes) {
+      assert.equal((await signInFrom(address, account.phone, account.password)).statusCode, status, address);
+    }
+
+    const stored = JSON.stringify(await t.db.db.selectFrom('sign_in_places').selectAll().execute());
+    assert.ok(!stored.includes(home) && !/2001:0?db8/.test(stored), 'no address is stored as it is');
+
+    t.clock.advance(31 * 86_400_000);
+    await strangersFillTheCap(200);
+    assert.equal((await signInFrom(home, account.phone, account.password)).statusCode, 429, 'trust ends');
+  });
+
+  it('counts an IPv6 network as one address, however many of its addresses guess', async () => {
+    const account = await t.signUp();
+    for (let host = 1; host <= 3; host += 1) {
+      assert.equal((await signInFrom(`2001:db8:77:1::${host}`, account.phone, 'wrong-pw')).statusCode, 401);
+    }
+    assert.equal((await signInFrom('2001:db8:77:1::99', account.phone, account.password)).statusCode, 429);
+  });
+
   it('forgets an address’s failures once it signs in', async () => {
     const account = await t.signUp();
     const home = '198.51.100.9';

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { AppError, errorBodySchema } from '../../errors.ts';
+import { shownNameSchema } from '../../names.ts';
 import { dayKeySchema } from '../../schemas.ts';
 import { findUserById } from '../users/index.ts';
 import {
@@ -89,9 +90,9 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       onRequest: app.authenticate,
       schema: {
         body: z.object({
-          title: z.string().trim().min(1, '请填写标题').max(200),
+          title: shownNameSchema('标题', 200),
           body: z.string().trim().min(1, '请填写正文').max(5000),
-          category: z.string().trim().min(1).max(20).default('通知'),
+          category: shownNameSchema('类别', 20).default('通知'),
           deadline: dayKeySchema('deadline').nullable().default(null),
         }),
         response: { 201: notificationSchema, ...errors },
