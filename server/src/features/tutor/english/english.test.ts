@@ -63,21 +63,11 @@ describe('phrase lexicon', () => {
     assert.equal(comparePhrases('so … that', 'zebra crossing'), null);
   });
 
-  it('names its longest entry, and reads a pasted wall of phrase words no slower than a question', () => {
+  // Runs longer than the longest phrase are not read word by word (a pasted wall cost ~300 ms of the
+  // event loop); the bound must still let the longest phrase itself be named.
+  it('names its longest entry, and no run longer than it', () => {
     assert.equal(phraseNamed('on the one hand … on the other hand')?.phrase, 'on the one hand … on the other hand');
-    const cost = (question: string) => {
-      let least = Infinity;
-      for (let round = 0; round < 5; round += 1) {
-        const started = performance.now();
-        detectEnglish(question);
-        least = Math.min(least, performance.now() - started);
-      }
-      return least;
-    };
-    const question = 'used to do 和 be used to doing 区别';
-    const wall = `${question} ${'used to '.repeat(500)}`.slice(0, 4000);
-    // Compared within the run: reading the wall phrase by phrase costs a hundred times the question.
-    assert.ok(cost(wall) < 20 * cost(question) + 5, 'the wall is read like a question');
+    assert.equal(phraseNamed(`on the one hand … on the other hand ${'used to '.repeat(3)}`), null);
   });
 });
 
