@@ -100,11 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }).withTypeProvider<ZodTypeProvider>();
 
-  installLoadShedding(
-    app,
-    config.maxEventLoopDelayMs,
-    (url) => url === '/api/health' || url.startsWith('/api/health?'),
-  );
+  installLoadShedding(app, config.maxEventLoopDelayMs, (url) => /^\/api\/(health|ready)(\?|$)/.test(url));
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new AppError(400, 'bad_request', '请求缺少 Host 头');
@@ -192,6 +188,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             // Reads still work; an orchestrator should stop sending this instance writes.
             if (trouble) return reply.code(503).send({ error: storageErrors[trouble] });
             return { status: 'ok' as const };
+          },
+        );
+      // Readiness, apart from liveness: ready once the tutor and its lesson index
+      // are loaded (a question asked earlier waits seconds for them), so an
+      // orchestrator sends students here only then, while /health answers at once.
+      api
+        .withTypeProvider<ZodTypeProvider>()
+        .get(
+          '/ready',
+          { schema: { response: { 200: z.object({ status: z.literal('ready') }), 503: errorBodySchema } } },
+          async (_request, reply) => {
+            if (options.warmTutor && !tutorWarm?.ready) {
+              return reply
+                .code(503)
+                .send({ error: { code: 'tutor_unavailable', message: '助教还在加载，请稍后再试' } });
+            }
+            return { status: 'ready' as const };
           },
         );
       await api.register(authRoutes);

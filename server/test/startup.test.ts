@@ -107,4 +107,25 @@ describe('start-up', () => {
     assert.match(result.stdout, /"msg":"shut down"/);
     assert.ok(existsSync(file));
   });
+
+  it('answers health at once and says it is ready only once the tutor has loaded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tesvora-start-'));
+    const result = await run({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}` }, async (port) => {
+      const get = async (path: string) => {
+        const res = await fetch(`http://127.0.0.1:${port}/api/${path}`);
+        await res.body?.cancel();
+        return res.status;
+      };
+      assert.equal(await get('health'), 200);
+      // The tutor warms up a moment after the service listens.
+      assert.equal(await get('ready'), 503);
+      let status = 503;
+      for (let tries = 0; tries < 120 && status !== 200; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        status = await get('ready');
+      }
+      assert.equal(status, 200);
+    });
+    assert.equal(result.code, 0, result.stderr);
+  });
 });
