@@ -196,6 +196,15 @@ describe('concavity, inflection points and asymptotes', () =>
     ['求 y = x e^(-x) 的拐点', '拐点 (2, 2/e²)'],
     ['求曲线 y = (x^2 + 1)/(x - 1) 的渐近线', '铅直渐近线 x = 1；斜渐近线 y = x + 1'],
     ['求曲线 y = (2x+1)/(x-3) 的渐近线', '铅直渐近线 x = 3；水平渐近线 y = 2'],
+    // Poles where y keeps its sign, domain ends, one-sided blow-ups, and what settles instead.
+    ['求曲线 y = 3/(x+1)^2 - 2 的渐近线', '铅直渐近线 x = -1；水平渐近线 y = -2', /x→-1⁻\) y = \+∞/],
+    ['求 y = ln|x + 2| 的铅直渐近线', '铅直渐近线 x = -2'],
+    ['求曲线 y = ln(x - 3) 的渐近线', /^答案：铅直渐近线 x = 3$/, /x→3⁺\) y = -∞/],
+    ['求曲线 y = e^(2/x) 的渐近线', '铅直渐近线 x = 0；水平渐近线 y = 1', /x→0⁺\) y = \+∞/],
+    ['求 y = 1/(x^2 - 3)^2 的渐近线', '铅直渐近线 x = -√3；铅直渐近线 x = √3；水平渐近线 y = 0'],
+    ['求曲线 y = x ln x 的渐近线', '没有渐近线'],
+    ['求 y = sin(x)/x 的渐近线', /^答案：水平渐近线 y = 0$/],
+    ['求曲线 y = tan x 的渐近线', '铅直渐近线 x = π/2 + k·π（k 为整数）'],
   ]));
 
 describe('volumes of revolution and double integrals over regions', () =>
