@@ -19,7 +19,7 @@ const signed = (value: number) => (value < 0 ? `- ${-value}` : `+ ${value}`);
  * its brackets, a line or plane (up to a factor), a verdict word, or text read literally.
  */
 type Grading =
-  'value' | 'function' | 'antiderivative' | 'numbers' | 'interval' | 'line' | 'plane' | 'verdict' | 'literal';
+  'value' | 'function' | 'antiderivative' | 'numbers' | 'interval' | 'line' | 'plane' | 'verdict' | 'literal' | 'cell';
 
 interface KindSpec {
   name: PracticeKind;
@@ -420,6 +420,35 @@ const KINDS: KindSpec[] = [
     grading: 'value',
   },
   {
+    name: 'Excel 函数',
+    asks: /Excel\s*函数|IF\s*函数|VLOOKUP|RANK|COUNTIFS|SUMIFS|函数计算题/i,
+    make: (r) => {
+      const n = int(4, 6, r);
+      const ids = Array.from({ length: n }, (_, index) => 101 + index);
+      const groups = Array.from({ length: n }, () => pick(['一班', '二班'], r));
+      const scores = Array.from({ length: n }, () => int(40, 99, r));
+      const last = n + 1;
+      const row = int(2, last, r);
+      const cut = pick([60, 70, 80], r);
+      const table = `A2:A${last} 依次为 ${ids.join('、')}，B2:B${last} 依次为 ${groups.join('、')}，C2:C${last} 依次为 ${scores.join('、')}`;
+      const formula = pick(
+        [
+          () => `=IF(C${row}>=${cut},"合格","不合格")`,
+          () => `=IF(C${row}>=85,"优",IF(C${row}>=${cut},"中","差"))`,
+          () => `=IF(AND(B${row}="一班",C${row}>=${cut}),"是","否")`,
+          () => `=IF(OR(C${row}<${cut},B${row}="二班"),1,0)`,
+          () => `=RANK(C${row},C2:C${last})`,
+          () => `=COUNTIFS(B2:B${last},"${groups[0]}",C2:C${last},">=${cut}")`,
+          () => `=SUMIFS(C2:C${last},B2:B${last},"${groups[0]}")`,
+          () => `=VLOOKUP(${ids[row - 2]},A2:C${last},3,FALSE)`,
+        ],
+        r,
+      )();
+      return `${table}，公式 ${formula} 的结果是什么`;
+    },
+    grading: 'cell',
+  },
+  {
     name: '单元格引用',
     asks: /引用|复制.*公式|公式.*复制/,
     make: (r) => {
@@ -661,6 +690,18 @@ function judge(spec: KindSpec, outcome: Worked, reply: string): Verdict {
       const got = word(text);
       if (!got) return 'unread';
       return got === want || (want === 'absolute' && got === 'converges') ? 'right' : 'wrong';
+    }
+    case 'cell': {
+      // The displayed value of a cell: a number compared as a number, a text as typed.
+      const want = expected.split('的结果为 ').at(-1)!.trim();
+      const got = text
+        .split(/的结果[为是]|显示|返回/)
+        .at(-1)!
+        .trim()
+        .replace(/^["“]|["”]$/g, '');
+      if (/^-?\d+(\.\d+)?$/.test(want))
+        return numbersIn(got).length ? (close(Number(want), numbersIn(got)[0], 1e-9) ? 'right' : 'wrong') : 'unread';
+      return normalise(got) === normalise(want) ? 'right' : 'wrong';
     }
     case 'literal': {
       const got = normalise(text).replace(/→|->/g, '=');

@@ -274,3 +274,41 @@ describe('spreadsheet formulas', () =>
     ['B2:B5 的值分别为 3、7、8、2，=AVERAGE(B2:B5) 等于多少', '的结果为 5'],
     ['C1:C3 分别为 4、9、1，=MAX(C1:C3) 是多少', '的结果为 9'],
   ]));
+
+describe('spreadsheet functions on the table a question gives', () =>
+  table([
+    ['A1:A4 依次为 0、60、75、90，B1:B4 依次为 差、中、良、优，=VLOOKUP(82,A1:B4,2) 的结果', '的结果为 良', /近似查找/],
+    ['A2:A4 分别为 甲、乙、丙，B2:B4 分别为 12、30、7，=VLOOKUP("乙",A2:B4,2,FALSE) 的结果', '的结果为 30'],
+    ['A2:A3 依次为 甲、乙，B2:B3 依次为 1、2，=VLOOKUP("丁",A2:B3,2,FALSE) 返回什么', '的结果为 #N/A'],
+    ['E4 的值为 60，=IF(E4>=60,"合格","不合格") 的结果', '的结果为 合格', /E4>=60 为 TRUE/],
+    ['F2 = 59，=IF(F2>=85,"A",IF(F2>=70,"B",IF(F2>=60,"C","D"))) 的结果', '的结果为 D'],
+    ['B5 为 81，C5 为 79，=IF(AND(B5>=80,C5>=80),"双优","否") 的结果', '的结果为 否', /TRUE、FALSE/],
+    ['B5 为 81，C5 为 79，=IF(OR(B5>=80,C5>=80),B5+C5,0) 的结果', '的结果为 160'],
+    ['C1:C6 依次为 5、9、9、3、7、9，=RANK(C5,C1:C6) 的结果', '的结果为 4', /降序排列为 9、9、9、7、5、3/],
+    ['C1:C6 依次为 5、9、9、3、7、9，=RANK(C2,C1:C6,0) 的结果', '的结果为 1'],
+    [
+      'A1:A5 依次为 东、西、东、东、西，B1:B5 依次为 10、20、30、40、50，=COUNTIFS(A1:A5,"东",B1:B5,">15") 的结果',
+      '的结果为 2',
+    ],
+    [
+      'A1:A5 依次为 东、西、东、东、西，B1:B5 依次为 10、20、30、40、50，=SUMIFS(B1:B5,A1:A5,"<>东") 的结果',
+      '的结果为 70',
+    ],
+    [
+      'A1:A5 依次为 东、西、东、东、西，B1:B5 依次为 10、20、30、40、50，=AVERAGEIF(A1:A5,"东",B1:B5) 的值',
+      '的结果为 26.6667',
+    ],
+  ]));
+
+describe('spreadsheet formulas it cannot settle', () => {
+  const rows: [string, RegExp][] = [
+    ['=IF(G7>0,"正","负") 的结果是什么', /G7/],
+    ['A1:A2 依次为 3、4，=VLOOKUP(3,A1:A2,5,FALSE) 的结果', /#REF!/],
+  ];
+  for (const [question, reason] of rows)
+    it(question, () => {
+      const result = solveMath(question);
+      assert.equal(result?.solved, false);
+      assert.match(result.text, reason);
+    });
+});
