@@ -45,6 +45,24 @@ const KINDS: KindSpec[] = [
     grading: 'value',
   },
   {
+    name: '极坐标二重积分',
+    asks: /极坐标/,
+    make: (r) => {
+      const a = int(1, 3, r);
+      const b = a + int(1, 2, r);
+      return pick(
+        [
+          () => `计算 ∬_D ${pick(['(x^2 + y^2)', '√(x^2 + y^2)', '1'], r)} dxdy，D：${a * a} ≤ x^2 + y^2 ≤ ${b * b}`,
+          () => `计算 ∬_D ${pick(['x', 'y', '(x^2 + y^2)'], r)} dσ，D 为 x^2 + y^2 ≤ ${b * b} 在第一象限的部分`,
+          () => `计算 ∬_D ${pick(['√(x^2 + y^2)', 'x', '1'], r)} dxdy，D：x^2 + y^2 ≤ ${2 * a}x`,
+          () => `计算 ∬_D ${pick(['y', '1', '√(x^2 + y^2)'], r)} dσ，D：x^2 + y^2 ≤ ${2 * a}y`,
+        ],
+        r,
+      )();
+    },
+    grading: 'value',
+  },
+  {
     name: '二重积分',
     asks: /二重积分|∬/,
     make: (r) =>
@@ -607,9 +625,10 @@ function judge(spec: KindSpec, outcome: Worked, reply: string): Verdict {
     case 'value': {
       if (/发散/.test(expected))
         return /发散/.test(text) ? 'right' : /收敛/.test(text) || numbersIn(text).length ? 'wrong' : 'unread';
-      const first = mathRuns(text.replace(/答案是?|等于|约/g, ' '))
-        .map((run) => withoutUnit(rightSide(run)))
-        .find((run) => valueOf(run) !== null);
+      const first =
+        mathRuns(text.replace(/答案是?|等于|约/g, ' '))
+          .map((run) => withoutUnit(rightSide(run)))
+          .find((run) => valueOf(run) !== null) ?? (valueOf(text) !== null ? text : undefined);
       if (!first) return 'unread';
       return equivalentAnswers(withoutUnit(expected.split('；')[0].replace(/（.*$/, '')), first) ? 'right' : 'wrong';
     }

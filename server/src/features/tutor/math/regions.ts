@@ -26,10 +26,6 @@ export interface Region {
   upper: MathNode;
 }
 
-export interface Disc {
-  radius: number;
-}
-
 /** Boundary pieces of the question: curves y = g(x), vertical lines x = c, the axes. */
 function boundaries(text: string): { curves: MathNode[]; lines: number[] } {
   const curves: MathNode[] = [];
@@ -73,14 +69,6 @@ export function regionOf(text: string): Region | null {
   if (!Number.isFinite(middle) || middle === 0) return null;
   const [upper, lower] = middle > 0 ? curves : [curves[1], curves[0]];
   return { a, b, upper, lower };
-}
-
-/** x² + y² ≤ R² (or "= R²" as the region's boundary). */
-export function discOf(text: string): Disc | null {
-  const match = /x\s*\^\s*\(?2\)?\s*\+\s*y\s*\^\s*\(?2\)?\s*(?:≤|<=|<|=)\s*([\d.]+)/.exec(text);
-  if (!match) return null;
-  const r2 = Number(match[1]);
-  return r2 > 0 ? { radius: Math.sqrt(r2) } : null;
 }
 
 function describe(region: Region): string {
@@ -173,7 +161,7 @@ export function solveDoubleIntegral(f: MathNode, region: Region): Outcome {
   };
 }
 
-function simpson2d(
+export function simpson2d(
   f: (x: number, y: number) => number,
   a: number,
   b: number,
@@ -193,56 +181,6 @@ function simpson2d(
     total += weight(i) * ((inner * hy) / 3);
   }
   return (total * hx) / 3;
-}
-
-/** Over a disc centred at the origin, in polar coordinates: x = r cos θ, y = r sin θ, dσ = r dr dθ. */
-export function solvePolarDouble(f: MathNode, disc: Disc): Outcome {
-  const R = disc.radius;
-  const problem = `计算 ∬_D ${pretty(f)} dσ，D：x² + y² ≤ ${num(R * R)}`;
-  // x² + y² is r² outright; substituting it term by term would leave cos²θ + sin²θ for the engines to miss.
-  const radial2 = parse(
-    f
-      .toString()
-      .replace(/x \^ 2 \+ y \^ 2/g, '(r ^ 2)')
-      .replace(/y \^ 2 \+ x \^ 2/g, '(r ^ 2)')
-      .replace(/sqrt\(\(r \^ 2\)\)/g, 'r'),
-  );
-  const polar = simplify(parse(`(${replace(replace(radial2, 'x', 'r * cos(t)'), 'y', 'r * sin(t)').toString()}) * r`));
-  const fe = evaluator(polar);
-  // θ over [0, 2π] with r integrated exactly in r where the integrand separates.
-  const inR = integrateSymbolic(polar, 'r');
-  const numeric = simpson2d(
-    (t, r) => fe({ r, t }),
-    0,
-    2 * Math.PI,
-    () => 0,
-    () => R,
-  );
-  if (!inR || !sameEverywhere(differentiate(inR, 'r'), polar))
-    return { kind: 'unsure', problem, reason: '极坐标下对 r 的积分没有求出。', estimate: `≈ ${num(numeric)}` };
-  const afterR = replace(inR, 'r', String(R));
-  const atZero = replace(inR, 'r', '0');
-  const radial = simplify(parse(`(${afterR.toString()}) - (${atZero.toString()})`)).transform((node) =>
-    node.type === 'SymbolNode' && node.toString() === 't' ? parse('x') : node,
-  );
-  // Most exam integrands are radial (a function of x² + y²): then the θ integral is 2π times a constant.
-  const re = evaluator(radial);
-  const samples = [0.3, 1.7, 4.1].map((x) => re({ x }));
-  const constant = samples.every((value) => Number.isFinite(value) && close(value, samples[0], 1e-10));
-  const value = constant ? 2 * Math.PI * samples[0] : definiteValue(radial, 0, 2 * Math.PI);
-  if (value === null || !close(value, numeric, 1e-4))
-    return { kind: 'unsure', problem, reason: '结果没有通过数值验算。', estimate: `≈ ${num(numeric)}` };
-  return {
-    kind: 'worked',
-    problem,
-    steps: [
-      `积分区域是圆盘，用极坐标：x = r cos θ，y = r sin θ，dσ = r dr dθ，0 ≤ θ ≤ 2π，0 ≤ r ≤ ${num(R)}。`,
-      `被积函数化为 ${pretty(polar).replace(/\bt\b/g, 'θ')}（已乘 r）。`,
-      `先对 r 积分得 ${pretty(radial).replace(/\bx\b/g, 'θ')}，再对 θ 从 0 到 2π 积分。`,
-    ],
-    answer: exactWithDecimal(value),
-    check: `二维数值积分得 ${num(numeric)}，一致。`,
-  };
 }
 
 /**

@@ -312,3 +312,18 @@ describe('spreadsheet formulas it cannot settle', () => {
       assert.match(result.text, reason);
     });
 });
+
+describe('double integrals over the polar regions of the exam', () =>
+  table([
+    ['计算 ∬_D (x^2+y^2) dσ，D：4 ≤ x^2+y^2 ≤ 9', '65π/2', /4 ≤ r ≤ 3|2 ≤ r ≤ 3/],
+    [
+      '计算 ∬_D e^(x^2+y^2) dxdy，D 为 x^2+y^2 ≤ 1 在第一象限的部分',
+      /答案：.*\(1\/4\)πe - π\/4|πe\/4 - π\/4/,
+      /0 ≤ θ ≤ π\/2/,
+    ],
+    ['计算 ∬_D y dσ，D：x^2+y^2 ≤ 9，y ≥ 0', '答案：18', /0 ≤ θ ≤ π/],
+    ['计算 ∬_D x dσ，D：x^2+y^2 ≤ 4，y ≥ x', '-8√2/3', /π\/4 ≤ θ ≤ 5π\/4/],
+    ['计算 ∬_D x dxdy，D：x^2+y^2 ≤ 4x', '8π', /0 ≤ r ≤ 4cos\(θ\)/],
+    ['计算 ∬_D 1 dσ，D：x^2+y^2 ≤ 6y', '9π', /6sin\(θ\)/],
+    ['计算 ∬_D 1/(1+x^2+y^2) dσ，D 为 x^2+y^2 ≤ 3 的右半部分', /\(1\/2\)π ln 2|π ln 2/],
+  ]));
