@@ -215,6 +215,14 @@ describe('volumes of revolution and double integrals over regions', () =>
     ['计算二重积分 ∬_D x dxdy，其中 D 由 y = x^2 与 y = x 所围成', '1/12', /先对 y 后对 x/],
     ['计算二重积分 ∬ xy dxdy，D 由 y=x 和 y=x^2 所围成', '1/24', /Y 型区域.*∫\[y, √\(y\)\]/],
     ['计算 ∬_D (x+y) dxdy，D 由 y = x、x = 1 及 x 轴所围成', '1/2'],
+    // The other order, strip by strip where a side of the region changes.
+    ['计算 ∬_D y dxdy，D 由 y = √x、x = 1 及 x 轴所围成', '1/4', /先对 x 后对 y：∫\[0, 1\] dy ∫\[y², 1\]/],
+    [
+      '计算 ∬_D x dxdy，D 由 y = 2x、y = x 与 x = 1 所围成',
+      '1/3',
+      /分成 2 块.*∫\[0, 1\] dy ∫\[y \/ 2, y\].*∫\[1, 2\] dy ∫\[y \/ 2, 1\]/,
+    ],
+    ['计算 ∬_D x^2 dxdy，D 由 y = x^2 与 y = 2 - x^2 所围成', '8/15', /分成 2 块.*√\((?:2 - y|-y \+ 2)\)/],
     ['计算 ∬_D (x^2 + y^2) dxdy，其中 D 为 x^2 + y^2 ≤ 4', '8π', /极坐标/],
     ['计算 ∬_D e^(x^2+y^2) dσ，D：x^2+y^2≤1', 'πe - π'],
     ['计算 ∬_D √(x^2+y^2) dxdy，D：x^2+y^2≤9', '18π'],
