@@ -358,7 +358,8 @@ export function parseStudent(text: string): MathNode | null {
   if (!source) return null;
   try {
     return parse(source);
-  } catch {
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
     return null;
   }
 }

@@ -1,5 +1,5 @@
 import { parse, type MathNode } from 'mathjs';
-import { close, differentiate, evaluator, niceNumber, sameEverywhere, tidy } from './cas.ts';
+import { close, differentiate, engineFailure, evaluator, niceNumber, sameEverywhere, tidy } from './cas.ts';
 import { parseStudent } from './expression.ts';
 import { mathRuns, solveProblem } from './problems.ts';
 import { planeOf } from './space.ts';
@@ -642,7 +642,8 @@ function judge(spec: KindSpec, outcome: Worked, reply: string): Verdict {
       // Any antiderivative is right: compare derivatives, so the constant does not matter.
       try {
         return sameEverywhere(tidy(differentiate(want, 'x')), tidy(differentiate(given, 'x'))) ? 'right' : 'wrong';
-      } catch {
+      } catch (error) {
+        if (!engineFailure(error)) throw error;
         // The reply holds something mathjs cannot differentiate: it cannot be the antiderivative.
         return 'wrong';
       }

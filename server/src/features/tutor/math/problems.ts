@@ -1,5 +1,5 @@
 import { parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber, zeros } from './cas.ts';
+import { engineFailure, evaluator, niceNumber, zeros } from './cas.ts';
 import { exactForm, exactWithDecimal } from './exact.ts';
 import { solveDerivative, solveImplicit, solvePartial } from './derivatives.ts';
 import {
@@ -101,7 +101,8 @@ function pointOf(text: string): number | null {
   try {
     const value = node.evaluate() as unknown;
     return typeof value === 'number' ? value : null;
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     return null;
   }
 }
