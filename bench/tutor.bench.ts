@@ -2,7 +2,7 @@
 // answer must contain: runs the real service (buildApp on a temporary
 // database), prints the pass rate by area and every failure with its answer.
 // It measures; it never fails a build.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +23,11 @@ const WELCOME = '你好，我是你的专升本备考助手。你可以问我高
 const APOLOGY = '抱歉，AI 服务暂时不可用：';
 type Turn = { role: 'user' | 'assistant'; content: string };
 
+// What the chat bubble would print as symbols: bold or underline marks, a table row, a heading,
+// a code fence, LaTeX.
+const MARKDOWN =
+  /\*\*|__|^\s*\|.*\|\s*$|^#{1,6}\s|^```|\\(?:frac|sqrt|int|sum|lim|left|right|cdot|times|infty)\b|\$[^$\n]+\$/m;
+
 function matches(answer: string, fact: string): boolean {
   return fact.startsWith('re:') ? new RegExp(fact.slice(3), 'm').test(answer) : answer.includes(fact);
 }
@@ -30,10 +35,13 @@ function matches(answer: string, fact: string): boolean {
 // The tuning set is what the tutor may be shaped on; the report set was written before any of its
 // answers were seen and is never tuned on, so it says how the tutor does on new questions.
 // TUTOR_BENCH_QUESTIONS names other files (comma-separated) to run instead, as one set.
-const TUNING = ['questions.json', 'subjects.json', 'chips.json'];
-const REPORT = ['report.json'];
+// english.json was written as a report set but tuned on afterwards, so it counts as tuning now.
+const TUNING = ['questions.json', 'subjects.json', 'chips.json', 'english.json'];
+const REPORT = ['report.json', 'report-math.json', 'report-math-2.json', 'report-english-2.json'];
 const setOf = (file: string) => (REPORT.includes(basename(file)) ? 'report' : 'tuning');
-const DEFAULT_FILES = [...TUNING, ...REPORT].map((name) => join(__dirname, 'tutor', name));
+const DEFAULT_FILES = [...TUNING, ...REPORT]
+  .map((name) => join(__dirname, 'tutor', name))
+  .filter((file) => existsSync(file));
 
 const rate = (passed: number, total: number) => `${passed}/${total} (${((passed / total) * 100).toFixed(1)} %)`;
 
@@ -103,6 +111,7 @@ async function main(): Promise<void> {
 
     const failures: { question: Question; answer: string; missing: string[]; file: string }[] = [];
     const times: number[] = [];
+    const leaks: string[] = [];
     const summaries: string[] = [];
     const bySet = new Map<string, { passed: number; total: number }>();
     for (const { file, questions } of sets) {
@@ -135,6 +144,13 @@ async function main(): Promise<void> {
           answer = (await ask(history, question.ask!)).answer;
         }
         times.push(performance.now() - started);
+        for (const turn of history) {
+          const leak = turn.role === 'assistant' ? MARKDOWN.exec(turn.content) : null;
+          if (leak)
+            leaks.push(
+              `${setOf(file)} ${question.id}: …${turn.content.slice(Math.max(0, leak.index - 30), leak.index + 30)}…`,
+            );
+        }
         if (process.env.TUTOR_BENCH_SLOW && performance.now() - started > 500) {
           console.log(`slow: ${question.id} ${(performance.now() - started).toFixed(0)} ms`);
         }
@@ -162,6 +178,8 @@ async function main(): Promise<void> {
     for (const [set, { passed, total }] of bySet)
       console.log(`tutor bench, ${set} set: ${rate(passed, total)} passed offline`);
     for (const line of summaries) console.log(`  ${line}`);
+    console.log(`  answers carrying Markdown: ${leaks.length}`);
+    for (const leak of leaks) console.log(`    ${leak.replace(/\n/g, '⏎')}`);
     const sorted = [...times].sort((a, b) => a - b);
     console.log(
       `  time per question: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, max ${sorted.at(-1)!.toFixed(0)} ms`,

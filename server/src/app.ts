@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, sqlitePath, type DatabaseHandle } from './db/database.ts';
 import { seedContent } from './db/seed/index.ts';
+import { installLoadShedding } from './load_shedding.ts';
 import { installHeaders, requestIds } from './operations.ts';
 import { unacceptableTextAt } from './schemas.ts';
 import { serializerCompiler } from './serialization.ts';
@@ -97,6 +98,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }).withTypeProvider<ZodTypeProvider>();
 
+  installLoadShedding(
+    app,
+    config.maxEventLoopDelayMs,
+    (url) => url === '/api/health' || url.startsWith('/api/health?'),
+  );
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new AppError(400, 'bad_request', '请求缺少 Host 头');

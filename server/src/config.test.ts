@@ -15,6 +15,8 @@ describe('configuration', () => {
     assert.equal(config.demo, null);
     assert.equal(config.tutor, null);
     assert.equal(config.webDir, null);
+    assert.ok(config.tutorWorkers >= 1);
+    assert.equal(config.tutorQuestionsPerMinute, 20);
   });
 
   it('reads the demo account, the tutor and paths relative to where the command ran', () => {
@@ -58,6 +60,12 @@ describe('configuration', () => {
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
     [{ LOGIN_LOCK_MINUTES: '0' }, 'LOGIN_LOCK_MINUTES'],
     [{ REQUEST_TIMEOUT_MS: 'soon' }, 'REQUEST_TIMEOUT_MS'],
+    [{ TUTOR_WORKERS: '0' }, 'TUTOR_WORKERS'],
+    [{ TUTOR_ENGINE_BUDGET_MS: '3s' }, 'TUTOR_ENGINE_BUDGET_MS'],
+    [{ TUTOR_ENGINE_QUEUE: '-1' }, 'TUTOR_ENGINE_QUEUE'],
+    [{ TUTOR_ENGINE_QUEUE_WAIT_MS: '0' }, 'TUTOR_ENGINE_QUEUE_WAIT_MS'],
+    [{ TUTOR_RATE_LIMIT_PER_MINUTE: 'many' }, 'TUTOR_RATE_LIMIT_PER_MINUTE'],
+    [{ MAX_EVENT_LOOP_DELAY_MS: '-5' }, 'MAX_EVENT_LOOP_DELAY_MS'],
     [{ ADMIN_PHONES: '13800000001' }, 'ADMIN_PHONES'],
   ];
   for (const [env, name] of invalid) {

@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -32,6 +33,17 @@ export interface Config {
   loginLockMinutes: number;
   accessTokenDays: number;
   refreshTokenDays: number;
+  /** Threads that compute the tutor's maths (one question each at a time). */
+  tutorWorkers: number;
+  /** How long one question's computation may hold a thread before it is stopped and answered as too heavy. */
+  tutorBudgetMs: number;
+  /** Questions that may wait for a free thread, and for how long, before the tutor answers 503. */
+  tutorQueueLength: number;
+  tutorQueueWaitMs: number;
+  /** Tutor questions per student per minute. */
+  tutorQuestionsPerMinute: number;
+  /** Event-loop delay past which requests are refused with 503 until it recovers; 0: never. */
+  maxEventLoopDelayMs: number;
   /** Longest time a client may take to send one whole request (headers and body). */
   requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
@@ -50,6 +62,7 @@ export type LogLevel = (typeof logLevels)[number];
 
 const port = z.coerce.number().int().min(0).max(65535);
 const positive = z.coerce.number().int().positive();
+const nonNegative = z.coerce.number().int().min(0);
 const flag = z.enum(['true', 'false', '1', '0']).transform((value) => value === 'true' || value === '1');
 
 function isTimeZone(zone: string): boolean {
@@ -222,6 +235,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const requestTimeoutMs = read('REQUEST_TIMEOUT_MS', positive, 15_000, 'milliseconds');
+  // One core stays with the event loop; the rest compute.
+  const tutorWorkers = read(
+    'TUTOR_WORKERS',
+    positive,
+    Math.max(1, availableParallelism() - 1),
+    'a whole number above 0',
+  );
   const keepAliveTimeoutMs = read('KEEP_ALIVE_TIMEOUT_MS', positive, 10_000, 'milliseconds');
 
   return {
@@ -248,6 +268,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLockMinutes: read('LOGIN_LOCK_MINUTES', positive, 15, 'minutes'),
     accessTokenDays: read('ACCESS_TOKEN_DAYS', positive, 30, 'days'),
     refreshTokenDays: read('REFRESH_TOKEN_DAYS', positive, 90, 'days'),
+    tutorWorkers,
+    tutorBudgetMs: read('TUTOR_ENGINE_BUDGET_MS', positive, 3_000, 'milliseconds'),
+    tutorQueueLength: read('TUTOR_ENGINE_QUEUE', nonNegative, tutorWorkers * 2, 'a whole number, 0 or more'),
+    tutorQueueWaitMs: read('TUTOR_ENGINE_QUEUE_WAIT_MS', positive, 2_000, 'milliseconds'),
+    tutorQuestionsPerMinute: read('TUTOR_RATE_LIMIT_PER_MINUTE', positive, 20, 'a whole number above 0'),
+    maxEventLoopDelayMs: read('MAX_EVENT_LOOP_DELAY_MS', nonNegative, 1_000, 'milliseconds, 0 to never refuse'),
     requestTimeoutMs,
     keepAliveTimeoutMs,
     databaseConnectAttempts: read('DATABASE_CONNECT_ATTEMPTS', positive, 5, 'a whole number above 0'),

@@ -100,6 +100,9 @@ export async function startApp(
     databaseUrl: database.url,
     now: clock.now,
     authRatePerMinute: 1000,
+    tutorQuestionsPerMinute: 1000,
+    // A test file's own stalls (its first module loads) must not shed its requests; the shedding test opts in.
+    maxEventLoopDelayMs: 0,
     ...overrides,
   };
   const handle = openDatabase(config.databaseUrl);

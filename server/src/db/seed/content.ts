@@ -6,6 +6,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { examCategories } from '../categories.ts';
 import { contentDir } from './content-dir.ts';
+import type { SourceLine } from './lesson-parts.ts';
+import { lessonTieProblems } from './ties.ts';
+import { factProblems, readWorks, type LessonText } from './facts.ts';
 
 export type LessonType = 'video' | 'document' | 'quiz';
 
@@ -17,6 +20,8 @@ export interface VerifyBlock {
   lessonId: string;
   /** The lines between the fences. */
   source: string;
+  /** The ### section the block is in ('' before the first). */
+  section?: string;
 }
 
 export interface ContentLesson {
@@ -211,6 +216,7 @@ function parseChapterFile(
   subject: string,
   name: string,
   problems: string[],
+  texts: LessonText[],
 ): ContentChapter | undefined {
   const path = join(root, courseId, name);
   const file = relative(root, path);
@@ -245,6 +251,14 @@ function parseChapterFile(
       current = { title: line.replace(/^##\s+/, '').trim(), line: number, body: [] };
       lessons.push(current);
       continue;
+    } else if (
+      !fence &&
+      line.startsWith('|') &&
+      (lines[index + 1] ?? '').trim() !== '' &&
+      !lines[index + 1].startsWith('|')
+    ) {
+      // Markdown reads a line that follows a table at once as one more row of it.
+      problems.push(`${file}:${number + 1}: leave a blank line after a table, or this line is read as one of its rows`);
     } else if (!fence && /^#\s/.test(line)) {
       problems.push(
         `${file}:${number}: a level-1 heading has no place in a chapter file (the chapter's title is in its front matter)`,
@@ -262,7 +276,7 @@ function parseChapterFile(
   if (lessons.length === 0) problems.push(`${file}:1: the chapter has no lessons`);
 
   for (const raw of lessons) {
-    const lesson = parseLesson(raw, file, courseId, problems);
+    const lesson = parseLesson(raw, file, courseId, problems, texts);
     if (lesson) chapter.lessons.push(lesson);
   }
   return chapter;
@@ -273,6 +287,7 @@ function parseLesson(
   file: string,
   courseId: string,
   problems: string[],
+  texts: LessonText[],
 ): ContentLesson | undefined {
   const where = `${file}:${raw.line}`;
   if (!raw.title) problems.push(`${where}: the lesson has no title`);
@@ -329,15 +344,16 @@ function parseLesson(
     problems.push(`${file}:${fields.get('keywords')!.line}: no keywords`);
 
   // The body: verify blocks taken out, the rest is what students read.
-  const shown: string[] = [];
+  const shown: SourceLine[] = [];
   const verify: VerifyBlock[] = [];
   let block: { line: number; lines: string[] } | undefined;
   let otherFence = false;
+  let section = '';
   for (const { text, line } of raw.body.slice(index)) {
     const opening = /^\s*```\s*verify\s*$/.test(text);
     if (block) {
       if (/^\s*```\s*$/.test(text)) {
-        verify.push({ where: `${file}:${block.line}`, lessonId: id, source: block.lines.join('\n') });
+        verify.push({ where: `${file}:${block.line}`, lessonId: id, source: block.lines.join('\n'), section });
         block = undefined;
       } else block.lines.push(text);
       continue;
@@ -348,9 +364,13 @@ function parseLesson(
     }
     if (/^\s*(```|~~~)/.test(text)) otherFence = !otherFence;
     if (!otherFence && /^###\s*$/.test(text)) problems.push(`${file}:${line}: a section heading without a name`);
-    shown.push(text);
+    if (!otherFence && /^###\s+\S/.test(text)) section = text.replace(/^###\s+/, '').trim();
+    shown.push({ text, line });
   }
+  problems.push(...lessonTieProblems(file, shown, verify));
+  texts.push({ file, lines: shown });
   const body = shown
+    .map((entry) => entry.text)
     .join('\n')
     .replace(/[ \t]+$/gm, '')
     .replace(/\n{3,}/g, '\n\n')
@@ -387,6 +407,7 @@ function checkCategories(labels: string[], subject: string, where: string, probl
 /** Reads and checks every course under `root`; throws a ContentError listing every problem. */
 export function readCourses(root: string = contentDir()): ContentCourse[] {
   const problems: string[] = [];
+  const texts: LessonText[] = [];
   let entries: string[];
   try {
     entries = readdirSync(root).sort();
@@ -407,7 +428,7 @@ export function readCourses(root: string = contentDir()): ContentCourse[] {
         );
         continue;
       }
-      const chapter = parseChapterFile(root, folder, course.subject, name, problems);
+      const chapter = parseChapterFile(root, folder, course.subject, name, problems, texts);
       if (chapter) chapters.push(chapter);
     }
     if (chapters.length === 0) problems.push(`${folder}/course.md:1: the course has no chapter files`);
@@ -428,6 +449,8 @@ export function readCourses(root: string = contentDir()): ContentCourse[] {
       for (const lesson of chapter.lessons) once(lesson.id, lesson.where, 'lesson');
     }
   }
+  const { works, problems: workProblems } = readWorks(root);
+  problems.push(...workProblems, ...factProblems(texts, works));
   if (problems.length > 0) throw new ContentError(problems);
   return courses;
 }

@@ -41,6 +41,33 @@
 //   min x = x0: f = v                       a local minimum at x0 with value v (max likewise)
 //   inflection x = x0: f = y0               (x0, y0) is an inflection point: f″ changes sign at x0
 //   roots x: f = [r1, r2]                   each r is a root of f
+//
+// A line names what it checks, so that the check is held to what students read:
+//
+//   例 2: limit x -> 0: sin(3x)/x = 3        the result is example 2's answer: its 答案
+//                                           paragraph states it (an example without one:
+//                                           its solution, from **解** on)
+//   例 2 步骤: derivative x: x^3 = 3x^2     a step of example 2: stated anywhere in its
+//                                           working (分析, 解, 答案)
+//   练习 3: integral x from 0 to pi: … = 2  item 3 of the lesson's practice: its （答案：…）
+//                                           states the result (for a choice, the chosen
+//                                           option may), or its line in 答案与解析
+//   练习 3 步骤: …                          stated anywhere in item 3, its 解题要点 included
+//   例 10 特例: …                           a special case (a = 2, b = 3 of a general result)
+//                                           or a side computation (a derivative a proof uses)
+//                                           that the text does not state: it names its example,
+//                                           which must exist, and is not held to the text;
+//                                           the exception, for what cannot be compared
+//
+// The result of a check is its right-hand side (each element of a vector, each root;
+// x0 and y0 of an inflection point; the solution Y of an ode). It is stated when some
+// expression of that text (the pieces between =, ≈, Chinese text and punctuation,
+// written as the lessons write formulas: x², √3, π, sin x, 150%, + C dropped) equals it:
+// by value for numbers (a decimal given to k places may round), at sample points for
+// expressions, and otherwise letter for letter without spaces.
+// The loader refuses a labelled line whose result its example or item does not state.
+// A line may go without a label only in a block outside the worked sections (例题,
+// 练习, 题目…): one that checks the lesson's own theory, a formula of its 定理 section.
 import { all, create, type BigNumber, type MathNode } from 'mathjs';
 import type { VerifyBlock } from './content.ts';
 
@@ -659,7 +686,7 @@ export function verifyBlock(block: VerifyBlock): string[] {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) return;
     try {
-      runCheck(line);
+      runCheck(parseCheckLine(line).check);
     } catch (error) {
       const reason =
         error instanceof CheckFailure ? error.message : `the check could not run: ${(error as Error).message}`;
@@ -667,4 +694,270 @@ export function verifyBlock(block: VerifyBlock): string[] {
     }
   });
   return problems;
+}
+
+// ---- what a check claims, and whether a lesson's text states it
+
+export interface CheckLabel {
+  kind: 'example' | 'item';
+  number: number;
+  /** A step of the working rather than the answer. */
+  step: boolean;
+  /** A special case or side computation the text does not state: named, not held to the text. */
+  special: boolean;
+}
+
+/** A verify line split into its label (例 N: / 练习 N: / … 步骤:) and the check. */
+export function parseCheckLine(line: string): { label?: CheckLabel; check: string } {
+  const match = /^(例|练习)\s*(\d+)\s*(步骤|特例)?\s*[:：]\s*(.+)$/.exec(line.trim());
+  if (!match) return { check: line.trim() };
+  return {
+    label: {
+      kind: match[1] === '例' ? 'example' : 'item',
+      number: Number(match[2]),
+      step: match[3] === '步骤',
+      special: match[3] === '特例',
+    },
+    check: match[4],
+  };
+}
+
+function splitVector(text: string): string[] {
+  const trimmed = text.trim();
+  if (!/^\[.*\]$/.test(trimmed)) return [trimmed];
+  const inner = trimmed.slice(1, -1);
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let index = 0; index < inner.length; index += 1) {
+    const char = inner[index];
+    if ('([{'.includes(char)) depth += 1;
+    else if (')]}'.includes(char)) depth -= 1;
+    else if (char === ',' && depth === 0) {
+      parts.push(inner.slice(start, index).trim());
+      start = index + 1;
+    }
+  }
+  parts.push(inner.slice(start).trim());
+  // A matrix: each of its entries.
+  return parts.filter(Boolean).flatMap((part) => (/^\[.*\]$/.test(part) ? splitVector(part) : [part]));
+}
+
+/** The results a check claims, as written in it (see the head of this file). */
+export function claimedResults(check: string): string[] {
+  const colon = check.indexOf(':');
+  if (colon < 0) return [];
+  const [kind, ...rest] = check.slice(0, colon).trim().split(/\s+/);
+  const { body } = parseSampling(check.slice(colon + 1).trim());
+  if (kind === 'ode') {
+    const y = /^\s*y\s*=\s*(.+)$/.exec(body.split(';')[1] ?? '');
+    return y ? [y[1].trim()] : [];
+  }
+  const parts = body.split(/(?<![<>=!])=(?!=)/);
+  if (parts.length !== 2) return [];
+  const right = parts[1].trim();
+  switch (kind) {
+    case 'value':
+    case 'roots':
+      return splitVector(right);
+    case 'inflection': {
+      const at = /=\s*(.+)$/.exec(rest.join(' '));
+      return at ? [at[1].trim(), right] : [right];
+    }
+    default:
+      return [right];
+  }
+}
+
+const SUPERSCRIPT: Record<string, string> = {
+  '⁰': '0',
+  '¹': '1',
+  '²': '2',
+  '³': '3',
+  '⁴': '4',
+  '⁵': '5',
+  '⁶': '6',
+  '⁷': '7',
+  '⁸': '8',
+  '⁹': '9',
+  '⁺': '+',
+  '⁻': '-',
+  '⁽': '(',
+  '⁾': ')',
+  ⁿ: 'n',
+  ˣ: 'x',
+  ʸ: 'y',
+  ᵗ: 't',
+  ᵏ: 'k',
+  ᵃ: 'a',
+};
+const SUBSCRIPT: Record<string, string> = {
+  '₀': '0',
+  '₁': '1',
+  '₂': '2',
+  '₃': '3',
+  '₄': '4',
+  '₅': '5',
+  '₆': '6',
+  '₇': '7',
+  '₈': '8',
+  '₉': '9',
+  ₙ: 'n',
+};
+const FUNCTIONS = 'sin|cos|tan|cot|sec|csc|log|exp|asin|acos|atan|sqrt|cbrt';
+const KNOWN_NAMES = new Set([...FUNCTIONS.split('|'), 'pi', 'abs', 'inf', 'mod', 'max', 'min', 'dx', 'dy', 'dt']);
+
+/** Formulas as the lessons write them (x², √3, sin x, π, 150%), in the engine's syntax. */
+export function proseToMath(text: string, percent = true): string {
+  let out = text
+    .replace(/[−–—]/g, '-')
+    .replace(/[×·∙]/g, '*')
+    .replace(/÷/g, '/')
+    .replace(/π/g, ' pi ')
+    .replace(/∞/g, 'Infinity')
+    .replace(/[[［]/g, '(')
+    .replace(/[\]］]/g, ')')
+    .replace(/(?<![a-z])ln(?![a-z])/g, 'log')
+    .replace(/(?<![a-z])arc(sin|cos|tan)(?![a-z])/g, 'a$1')
+    .replace(/[₀-₉ₙ]/g, (char) => SUBSCRIPT[char] ?? char)
+    .replace(/[⁰¹²³⁴⁵⁶⁷⁸⁹⁺⁻⁽⁾ⁿˣʸᵗᵏᵃ]+/g, (run) => `^(${[...run].map((char) => SUPERSCRIPT[char]).join('')})`)
+    .replace(/(\d),(\d{3})(?!\d)/g, '$1$2')
+    .replace(/\b([0-9A-F]+)H\b/g, '0x$1')
+    .replace(/(\d+(?:\.\d+)?)\s*%/g, percent ? '($1/100)' : '$1')
+    .replace(/(\d+(?:\.\d+)?)\s*[:：∶]\s*(\d+(?:\.\d+)?)(?![\d.])/g, '($1/$2)')
+    .replace(/∛\s*\(/g, 'cbrt(')
+    .replace(/∛\s*([0-9.]+|[a-z])/g, 'cbrt($1)')
+    .replace(/√\s*\(/g, 'sqrt(')
+    .replace(/√\s*([0-9.]+|[a-z])/g, 'sqrt($1)')
+    .replace(new RegExp(`(?<![a-z])(${FUNCTIONS})\\s*\\|([^|]+)\\|`, 'g'), '$1(abs($2))')
+    .replace(/\|([^|]+)\|/g, 'abs($1)');
+  // C₁eˣ, C₂x: a constant times what follows.
+  out = out.replace(/(?<![A-Za-z])(C\d?)(?=[a-z(])/g, '$1 ');
+  // xy → x y: letters side by side multiply, as in print.
+  out = out.replace(/(?<![A-Za-z_])[a-z]{2,3}(?![A-Za-z_(])/g, (run) =>
+    KNOWN_NAMES.has(run) ? run : [...run].join(' '),
+  );
+  // sin²x → sin(x)^2, sin x → sin(x), sin 3x → sin(3x).
+  out = out.replace(new RegExp(`(?<![a-z])(${FUNCTIONS})\\^\\((\\d)\\)\\s*([0-9]*[a-z](?![a-z(]))`, 'g'), '$1($3)^$2');
+  out = out.replace(
+    new RegExp(
+      `(?<![a-z])(${FUNCTIONS})\\s+(\\d+(?:\\.\\d+)?[a-z]?(?:\\^\\([^)]*\\))?|[a-z](?:\\^\\([^)]*\\))?)(?![a-z(\\d])`,
+      'g',
+    ),
+    '$1($2)',
+  );
+  return out;
+}
+
+/** The pieces of a text that may be a result: split at =, ≈, arrows and any Chinese text or punctuation. */
+function candidates(text: string): string[] {
+  // "4.2%" states 0.042, and 4.2 where a check counts in percent.
+  const forms = text.includes('%') ? [proseToMath(text), proseToMath(text, false)] : [proseToMath(text)];
+  return forms
+    .join('\n')
+    .split(/\n|[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef“”‘’…]+|\*\*|[=≈→⇒⇔<>≤≥≠;:]|\s(?:or|and)\s/)
+    .map((piece) =>
+      piece
+        .trim()
+        .replace(/^[,.\s]+|[,.\s]+$/g, '')
+        .replace(/\s*d[a-z]$/, '')
+        .replace(/\s*\+\s*C\d?$/, '')
+        .trim(),
+    )
+    .filter((piece) => piece.length > 0)
+    .flatMap((piece) => (piece.includes('±') ? [piece.replace(/±/g, '+'), piece.replace(/±/g, '-')] : [piece]))
+    .flatMap((piece) => {
+      // A quantity with its unit, "0.10 mol", "28 g/mol", "3.36 L": the number stands for itself.
+      const quantity = /^(.*\d\)?)\s+[A-Za-zΩμ°℃][\sA-Za-zΩμ°℃/^*()0-9-]*$/.exec(piece);
+      return quantity ? [piece, quantity[1]] : [piece];
+    })
+    .flatMap((piece) => {
+      // The elements of a tuple or list, "(2, -1, 2)", each stand for themselves too.
+      if (!piece.includes(',')) return [piece];
+      const elements = piece
+        .replace(/^[([]|[)\]]$/g, '')
+        .split(',')
+        .map((element) => element.trim())
+        .filter(Boolean);
+      return [piece, ...elements];
+    });
+}
+
+const plain = (text: string) => text.replace(/[\s*]/g, '').toLowerCase();
+
+function numericNode(text: string): MathNode | undefined {
+  try {
+    return num.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function numberAt(node: MathNode, scope: Scope): number | undefined {
+  try {
+    return realNumber(node.evaluate({ ...scope }));
+  } catch {
+    return undefined;
+  }
+}
+
+function symbolsOf(node: MathNode): string[] {
+  const names = new Set<string>();
+  node.traverse((child, path, parent) => {
+    if (child.type !== 'SymbolNode') return;
+    if (parent?.type === 'FunctionNode' && path === 'fn') return;
+    const name = (child as unknown as { name: string }).name;
+    if (!CONSTANTS.has(name) && name !== 'Infinity') names.add(name);
+  });
+  return [...names];
+}
+
+/** Whether `piece` of a text states the value `result`. */
+function sameResult(result: MathNode, resultVars: string[], piece: string): boolean {
+  const node = numericNode(piece);
+  if (!node) return false;
+  const vars = symbolsOf(node);
+  if (vars.some((name) => !resultVars.includes(name))) return false;
+  if (resultVars.length === 0) {
+    const a = numberAt(result, {});
+    const b = numberAt(node, {});
+    if (a === undefined || b === undefined) {
+      const infinite = (value: MathNode) => {
+        const text = plain(value.toString()).replace(/^\+/, '');
+        return text === 'infinity' ? 1 : text === '-infinity' ? -1 : 0;
+      };
+      return infinite(result) !== 0 && infinite(result) === infinite(node);
+    }
+    // A decimal written to k places stands for any value that rounds to it.
+    const decimals = /^-?\d+\.(\d+)$/.exec(piece.trim());
+    const slack = decimals ? 0.5 * 10 ** -decimals[1].length + 1e-12 : 0;
+    return Math.abs(a - b) <= Math.max(slack, 1e-9 * Math.max(1, Math.abs(a)));
+  }
+  let agreed = 0;
+  for (const point of samplePoints(resultVars, { ranges: new Map() })) {
+    const scope = { ...constantsScope(), ...point };
+    const a = numberAt(result, scope);
+    const b = numberAt(node, scope);
+    if (a === undefined || b === undefined) continue;
+    if (!close(a, b, 1e-9)) return false;
+    agreed += 1;
+  }
+  return agreed >= 3;
+}
+
+/**
+ * Whether `text` states `result` (an expression in the checks' syntax); see the head of this file.
+ * `anywhere` also takes every number of the text on its own (a term of a sum, a factor): for a step
+ * of the working, not for an answer.
+ */
+export function statesResult(text: string, result: string, anywhere = false): boolean {
+  const wanted = plain(proseToMath(normalise(result)));
+  const pieces = candidates(text);
+  if (anywhere)
+    pieces.push(...(proseToMath(text).match(/(?<![\w.^])-?\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?/g) ?? []));
+  if (pieces.some((piece) => plain(piece) === wanted)) return true;
+  const node = numericNode(normalise(result).replace(/\bInfinity\b/g, 'Infinity'));
+  if (!node) return false;
+  const vars = symbolsOf(node);
+  return pieces.some((piece) => sameResult(node, vars, piece));
 }

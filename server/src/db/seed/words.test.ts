@@ -9,7 +9,15 @@ import {
   toIpa,
   variantsOf,
 } from '../../../scripts/vocabulary/pronounce.ts';
-import { basicWordCount, generatePhonetics, orderWords, undecidedHeteronyms } from '../../../scripts/vocabulary.ts';
+import {
+  basicWordCount,
+  generateLevels,
+  generatePhonetics,
+  levelOf,
+  listLevels,
+  orderWords,
+  undecidedHeteronyms,
+} from '../../../scripts/vocabulary.ts';
 import { startApp, type TestApp } from '../../../test/helper.ts';
 import { contentDir } from './content-dir.ts';
 import { loadWordList, parseWordList, readPhonetics, readRenames, readWordList, seedWords } from './words.ts';
@@ -110,25 +118,72 @@ describe('the word list', () => {
     assert.deepEqual(gone, []);
   });
 
-  it('is ordered commonest first, a word counting its inflections, its lines and the header kept together', () => {
-    const list = ['# header', 'dinosaur\tn.\t恐龙', 'went\tv.\t去了', 'go\tv.\t去', 'go\tn.\t轮到的机会'].join('\n');
+  it('is ordered by level, then by written frequency counting inflections, the lines and the header kept together', () => {
+    const list = [
+      '# header',
+      'dinosaur\tn.\t恐龙',
+      'went\tv.\t去了',
+      'go\tv.\t去',
+      'go\tn.\t轮到的机会',
+      'evidence\tn.\t证据',
+      'proof\tn.\t证明',
+    ].join('\n');
+    const level = levelOf(new Set(['evidence', 'proof']), new Set(['going']), new Set(['went', 'evidence']));
+    const written = new Map([
+      ['goes', 9],
+      ['went', 5],
+      ['dinosaur', 1],
+      ['proof', 3],
+    ]);
+    // evidence and proof: the outline's (evidence although among the commonest spoken words), proof written
+    // more often, evidence only spoken; dinosaur: 高中; go (its form going is a middle-school word, counting goes)
+    // and went (among the commonest spoken words): 初中, last.
     assert.equal(
-      orderWords(list, 0),
-      ['# header', 'go\tv.\t去', 'go\tn.\t轮到的机会', 'went\tv.\t去了', 'dinosaur\tn.\t恐龙', ''].join('\n'),
-    );
-    assert.equal(
-      orderWords(list, 1),
-      ['# header', 'went\tv.\t去了', 'dinosaur\tn.\t恐龙', 'go\tv.\t去', 'go\tn.\t轮到的机会', ''].join('\n'),
-      'the commonest words come last',
+      orderWords(list, level, written, new Map([['evidence', 50]])),
+      [
+        '# header',
+        'proof\tn.\t证明',
+        'evidence\tn.\t证据',
+        'dinosaur\tn.\t恐龙',
+        'go\tv.\t去',
+        'go\tn.\t轮到的机会',
+        'went\tv.\t去了',
+        '',
+      ].join('\n'),
     );
   });
 
-  it('offers exam words before the words every student already knows', () => {
-    const order = loadWordList().map((word) => word.id);
-    const position = (id: string) => order.indexOf(id);
-    assert.ok(position('maintain') < position('the'));
-    assert.ok(position('acquire') < position('because'));
-    assert.ok(order.slice(-basicWordCount).includes('i'));
+  it('tags every word with its level, lists the outline and offers no 初中 word among the first 50', () => {
+    const text = vocabulary('words.tsv');
+    assert.equal(generateLevels(text, listLevels(text)), vocabulary('levels.tsv'), 'levels.tsv is stale: run order');
+    const levels = new Map(
+      vocabulary('levels.tsv')
+        .split('\n')
+        .filter((line) => line && !line.startsWith('#'))
+        .map((line) => line.split('\t') as [string, string]),
+    );
+    const words = loadWordList();
+    assert.deepEqual(
+      words.filter((word) => !levels.has(word.word)).map((word) => word.word),
+      [],
+    );
+    assert.deepEqual(
+      words
+        .slice(0, 50)
+        .filter((word) => levels.get(word.word) === '初中')
+        .map((word) => word.word),
+      [],
+    );
+    const outline = vocabulary('outline.txt')
+      .split('\n')
+      .filter((line) => line && !line.startsWith('#'));
+    assert.deepEqual(
+      outline.filter((word) => !ids.has(word)),
+      [],
+      'every outline word is listed',
+    );
+    const position = (id: string) => words.findIndex((word) => word.id === id);
+    assert.ok(position('evidence') < 100 && position('significant') < position('swim'));
   });
 
   it('reports a malformed line by its number', () => {

@@ -12,7 +12,7 @@ import {
   studyTimeAnswer,
   tasksAnswer,
 } from './day/student_day.ts';
-import { runEngine } from './engines/index.ts';
+import { EnginesBusyError, runEngine } from './engines/index.ts';
 import { GREETING, IDENTITY } from './identity.ts';
 import { decide, type Intent } from './intent.ts';
 import {
@@ -80,6 +80,8 @@ async function fromLessons(ctx: AppContext, question: string, topic: string | un
 
 async function mathsAnswer(ctx: AppContext, question: string, topic: string | undefined): Promise<SkillAnswer> {
   const solved = await runEngine({ op: 'math.solve', question });
+  if (!solved.ok && solved.reason === 'busy') throw new EnginesBusyError();
+  if (!solved.ok && solved.reason === 'timeout') return { skill: 'math', text: solved.message, found: true };
   if (solved.ok && solved.value) {
     const method = solved.value.topic ? await searchLessons(ctx.db, solved.value.topic, { limit: 1 }) : [];
     const source = method[0] ? `\n\n相关讲解见「${method[0].chapterTitle} · ${method[0].lessonTitle}」。` : '';
@@ -168,6 +170,8 @@ async function skillFor(
     }
     case 'english': {
       const done = await runEngine({ op: 'english.answer', request: intent.request });
+      if (!done.ok && done.reason === 'busy') throw new EnginesBusyError();
+      if (!done.ok && done.reason === 'timeout') return { skill: 'english', text: done.message, found: true };
       if (done.ok && done.value) return { skill: 'english', text: done.value, found: true };
       return fromLessons(ctx, question, topicOf(conversation, state));
     }

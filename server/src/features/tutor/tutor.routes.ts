@@ -1,9 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import type { Config } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import { errorBodySchema } from '../../errors.ts';
 import { studentContext } from './day/student_day.ts';
+import { closeEngines, configureEngines, startEngines } from './engines/index.ts';
+import { tutorFairUse } from './fair_use.ts';
 import { retryingLoader, warmUntilLoaded } from './load.ts';
 import { remoteAnswer } from './remote_tutor.ts';
 
@@ -13,6 +16,9 @@ export const loadTutor = retryingLoader(() => import('./answer.ts'));
 
 /** Loads the tutor and builds what it needs until that succeeds; `ready` says when the service can answer. */
 export function warmTutor(ctx: AppContext, log: FastifyBaseLogger): { readonly ready: boolean; stop(): void } {
+  // Every engine thread loads the algebra libraries as it starts, so no question waits for them.
+  useEngineSettings(ctx.config, log);
+  startEngines();
   return warmUntilLoaded(
     async () => (await loadTutor()).prepare(ctx),
     (error, attempt) => log.warn({ err: error, attempt }, 'the tutor could not be prepared; trying again'),
@@ -34,11 +40,30 @@ const conversationSchema = z.object({
     .min(1, '对话不能为空'),
 });
 
+function useEngineSettings(config: Config, log: FastifyBaseLogger): void {
+  configureEngines(
+    {
+      workers: config.tutorWorkers,
+      budgetMs: config.tutorBudgetMs,
+      queueLength: config.tutorQueueLength,
+      queueWaitMs: config.tutorQueueWaitMs,
+    },
+    log,
+  );
+}
+
 export async function tutorRoutes(app: FastifyInstance): Promise<void> {
+  useEngineSettings(app.ctx.config, app.log);
+  app.addHook('onClose', closeEngines);
+  const fairUse = tutorFairUse(app.ctx);
+
   app.withTypeProvider<ZodTypeProvider>().post(
     '/v1/ai/chat',
     {
       onRequest: app.authenticate,
+      preHandler: fairUse.preHandler,
+      onSend: fairUse.onSend,
+      onResponse: fairUse.onResponse,
       schema: {
         body: conversationSchema,
         response: {
@@ -46,6 +71,9 @@ export async function tutorRoutes(app: FastifyInstance): Promise<void> {
           400: errorBodySchema,
           401: errorBodySchema,
           413: errorBodySchema,
+          // 429: this student asks too often; 503: every engine thread is taken.
+          429: errorBodySchema,
+          503: errorBodySchema,
         },
       },
     },

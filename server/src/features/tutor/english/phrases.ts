@@ -143,7 +143,9 @@ function matchAt(phrase: Phrase, list: readonly string[]): number[] | null {
         continue;
       }
       const previous = list[at[at.length - 1]];
-      const reach = !FUNCTION_WORDS.has(previous) || !FUNCTION_WORDS.has(token) ? 3 : 1;
+      // Words may stand between a phrase's own only after a content word (make full use of, look the word up):
+      // "at … last" with a place between is no "at last".
+      const reach = !FUNCTION_WORDS.has(previous) ? 3 : 1;
       const found = list.slice(position, position + reach).findIndex((word) => sameWord(token, word));
       const skipped = list.slice(position, position + Math.max(found, 0));
       if (

@@ -58,6 +58,10 @@ describe('units of a lesson', () => {
         '```',
         '### 练习',
         '1. 甲是什么？（答案：一）',
+        '### 定理',
+        '设：(1) 甲大于零；',
+        '(2) 乙大于零，',
+        '则甲乙之积大于零。',
       ].join('\n'),
     );
     assert.deepEqual(
@@ -71,8 +75,11 @@ describe('units of a lesson', () => {
         ['概述', 'row'],
         ['例题', 'example'],
         ['练习', 'exercise'],
+        ['定理', 'paragraph'],
       ],
     );
+    // A line ending in a semicolon or comma has not finished its sentence.
+    assert.match(units[8].markdown, /^设：\(1\) 甲大于零；\(2\) 乙大于零，则甲乙之积大于零。$/);
     assert.equal(units[1].markdown, '这一行没有写完接着写完了。');
     assert.match(units[3].markdown, /续行/);
     assert.equal(units[2].group, units[3].group);
@@ -397,5 +404,200 @@ describe('the lesson search of the database', () => {
     const second = await lessonSearchOf(t.db.db);
     assert.notEqual(second, first);
     assert.match(second.answer('鹦鹉螺记忆法是什么')?.text ?? '', /分成三圈/);
+  });
+});
+
+describe('what teaches before what tests it', () => {
+  const index = indexOf([
+    lesson(
+      'l1',
+      '潮汐',
+      [
+        '### 潮汐的成因',
+        '潮汐主要由月球引力引起，每天涨落两次。',
+        '### 考试怎么考',
+        '- 简答题：海洋潮汐的成因是什么。',
+        '### 练习',
+        '1. 海洋潮汐每天涨落几次？（答案：两次）',
+      ].join('\n'),
+      { keywords: ['海洋'] },
+    ),
+  ]);
+
+  it('answers from the teaching section though only the exam note holds every word of the question', () => {
+    const text = index.answer('海洋潮汐的成因是什么')!.text;
+    assert.match(text, /月球引力/);
+    assert.doesNotMatch(text, /简答题/);
+  });
+
+  it('gives the exam note when the question asks how the exam asks it', () => {
+    assert.match(index.answer('海洋潮汐的成因怎么考')!.text, /简答题/);
+  });
+
+  it('falls back to an exercise when nothing teaches the fact', () => {
+    const only = indexOf([lesson('l1', '测验', '### 练习\n1. 冰川的移动速度？（答案：很慢）')]);
+    assert.match(only.answer('冰川的移动速度')!.text, /很慢/);
+  });
+});
+
+describe('"什么是 X": the unit that defines X', () => {
+  const cases: [string, LessonSource[], string, RegExp][] = [
+    [
+      'the opening of the section named for X, named when it does not say X',
+      [
+        lesson('l1', '光学定律', '### 折返定律\n若光线射到镜面，则入射角等于反射角。\n折返定律在潜望镜中有用。'),
+        lesson('l2', '应用', '### 潜望镜\n潜望镜利用折返定律工作。\n折返定律的验证要用量角器。'),
+      ],
+      '什么是折返定律',
+      /^折返定律：若光线射到镜面/,
+    ],
+    [
+      'not a section on an aspect of X, nor on X of something else',
+      [
+        lesson('l1', '声波', '### 声波的性质\n- 声波会反射。\n### 回响的声波\n回响的声波较弱。'),
+        lesson('l2', '波动', '### 声波\n声波是介质中传播的机械振动。'),
+      ],
+      '什么是声波',
+      /^声波是介质中传播的机械振动/,
+    ],
+    [
+      'a phrase of definition in the same clause as X',
+      [
+        lesson(
+          'l1',
+          '地貌',
+          '### 地貌\n风蚀使岩石变形，常见于沙漠。\n被风长期吹蚀形成的蘑菇状岩石称为风蚀蘑菇。风蚀蘑菇多见于戈壁。',
+        ),
+      ],
+      '风蚀蘑菇是什么',
+      /蘑菇状岩石称为风蚀蘑菇/,
+    ],
+    [
+      'a "定义" section of a lesson named for X, read from its start',
+      [
+        lesson(
+          'l1',
+          '环流量的计算',
+          '### 定义与意义\n沿闭曲线把切向速度累加，所得之和就是环流量。\n几何意义：旋涡越强，值越大。\n### 计算\n环流量可以用格林公式算。',
+        ),
+      ],
+      '什么是环流量',
+      /所得之和就是环流量。\n几何意义：旋涡越强/,
+    ],
+    [
+      'the sections on each kind of X in a lesson whose title names the kinds',
+      [
+        lesson(
+          'l1',
+          '晶格与非晶的熔点',
+          '### 晶格的熔点\n晶格在固定温度熔化，该温度即熔点。\n### 熔点的测定\n测熔点时温度计要校准。',
+        ),
+      ],
+      '熔点的定义',
+      /固定温度熔化/,
+    ],
+  ];
+  for (const [name, lessons, question, expected] of cases) {
+    it(name, () => {
+      assert.match(indexOf(lessons).answer(question)!.text, expected);
+    });
+  }
+});
+
+describe('list questions gather the members', () => {
+  const index = indexOf([
+    lesson(
+      'l1',
+      '蠕变的三大阶段',
+      [
+        '### 减速蠕变阶段',
+        '应变速率逐渐减小。',
+        '### 稳态蠕变阶段',
+        '应变速率大致不变。',
+        '### 加速蠕变阶段',
+        '应变速率增大直至断裂。',
+        '### 练习',
+        '1. 蠕变有几个阶段？（答案：三个）',
+      ].join('\n'),
+    ),
+    lesson(
+      'l2',
+      '焊接',
+      [
+        '### 焊缝缺陷',
+        '- **焊缝气孔**：焊缝中残留的气泡。',
+        '- 气孔的成因：焊条受潮、电流过大。',
+        '### 焊接的四个步骤',
+        '#### 清理',
+        '除去坡口的油污。',
+        '焊接开始前的步骤是清理和预热。',
+        '#### 预热',
+        '把母材加热到一百度。',
+        '#### 施焊',
+        '保持电弧稳定。',
+        '#### 冷却',
+        '缓慢冷却防止开裂。',
+      ].join('\n'),
+    ),
+    lesson(
+      'l3',
+      '测绘',
+      '### 比例尺的形式\n- 数字式\n- 线段式\n- 文字式\n### 地形测绘的三种方法\n- 平板仪测图\n- 经纬仪测图\n- 航空摄影测图',
+    ),
+  ]);
+
+  const cases: [string, string, string[], RegExp][] = [
+    ['a count over sections of a lesson', '蠕变的三大阶段', ['减速蠕变', '稳态蠕变', '加速蠕变'], /答案/],
+    [
+      'a count over the parts of one section',
+      '焊接的四个步骤有哪些',
+      ['清理', '预热', '施焊', '冷却'],
+      /坡口的油污。\n焊接开始前/,
+    ],
+    ['the item whose lead names the aspect asked', '焊缝气孔有哪些成因', ['焊条受潮'], /残留的气泡/],
+    [
+      'the section named for the head of the phrase',
+      '测绘中地形测绘有哪几种方法',
+      ['平板仪', '经纬仪', '航空摄影'],
+      /数字式/,
+    ],
+  ];
+  for (const [name, question, parts, not] of cases) {
+    it(`${name}: ${question}`, () => {
+      const text = index.answer(question)!.text;
+      for (const part of parts) assert.ok(text.includes(part), `${part} in ${text}`);
+      assert.doesNotMatch(text, not);
+    });
+  }
+
+  it('gathers only as many members as the question counts', () => {
+    assert.doesNotMatch(index.answer('蠕变的两大阶段')!.text, /稳态蠕变[\s\S]*加速蠕变/);
+  });
+
+  it('reads the count and what is counted', () => {
+    const cases: [string, { n: number | null; of: string } | undefined][] = [
+      ['蠕变的三大阶段', { n: 3, of: '阶段' }],
+      ['焊接的四个步骤有哪些', { n: 4, of: '步骤' }],
+      ['焊接有哪几种方法', { n: null, of: '方法' }],
+      ['焊缝的宽度', undefined],
+    ];
+    for (const [question, count] of cases) {
+      assert.deepEqual(readQuestion(question, index.segmenter, loadLexicon()).count, count, question);
+    }
+  });
+});
+
+describe('a question that only names things', () => {
+  it('is answered with the section named for them', () => {
+    const index = indexOf([
+      lesson(
+        'l1',
+        '气象',
+        '### 季风环流\n季风因海陆热力差异而成。\n- 夏季风湿润。\n- 冬季风干冷。\n### 台风\n台风是热带气旋。',
+      ),
+    ]);
+    const text = index.answer('季风环流')!.text;
+    for (const part of ['海陆热力差异', '夏季风', '冬季风']) assert.ok(text.includes(part), part);
+    assert.doesNotMatch(text, /热带气旋/);
   });
 });

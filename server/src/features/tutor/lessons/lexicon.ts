@@ -6,7 +6,7 @@ import { normalise } from './segmenter.ts';
 
 /** What a question word says the student wants. */
 export type Ask =
-  'ask' | 'define' | 'list' | 'contrast' | 'why' | 'more' | 'detail' | 'example' | 'that' | 'join' | 'aspect';
+  'ask' | 'define' | 'list' | 'contrast' | 'why' | 'more' | 'detail' | 'example' | 'exam' | 'that' | 'join' | 'aspect';
 
 const ASKS: readonly Ask[] = [
   'ask',
@@ -17,6 +17,7 @@ const ASKS: readonly Ask[] = [
   'more',
   'detail',
   'example',
+  'exam',
   'that',
   'join',
   'aspect',

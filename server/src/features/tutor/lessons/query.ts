@@ -15,6 +15,19 @@ export interface Reading {
   asks: Set<Ask>;
   /** "A 和 B 的区别": the key terms of each side. */
   sides: [string[], string[]] | null;
+  /** "三大规律", "哪几个阶段": how many members are asked for (null when not said), and what they are called. */
+  count?: { n: number | null; of: string };
+}
+
+const NUMERAL = /^[一二三四五六七八九十两几]+/;
+const DIGITS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+
+/** The value of a Chinese numeral up to 99; null for 几. */
+function numeralValue(text: string): number | null {
+  if (text.includes('几')) return null;
+  const [tens, ones] = text.includes('十') ? text.split('十') : ['', text];
+  if (!text.includes('十')) return DIGITS[ones] ?? null;
+  return (tens ? (DIGITS[tens] ?? 0) : 1) * 10 + (ones ? (DIGITS[ones] ?? 0) : 0);
 }
 
 // Parts of speech that name a thing: nouns of every kind, verbal and adjectival nouns, idioms,
@@ -86,8 +99,32 @@ export function readQuestion(
     ({ word }, i) =>
       /^[一二三四五六七八九十两几]+$/.test(word) && i + 1 < tokens.length && !lexicon.stopWords.has(tokens[i + 1].word),
   );
-  if (counted || reading.key.some((term) => /^[一二三四五六七八九十两几]+[^一二三四五六七八九十两几]/.test(term))) {
-    reading.asks.add('list');
+  const countTerm = reading.key.find((term) => /^[一二三四五六七八九十两几]+[^一二三四五六七八九十两几]/.test(term));
+  if (counted || countTerm) reading.asks.add('list');
+  return { ...reading, sides, count: countOf(tokens, countTerm, lexicon) };
+}
+
+/**
+ * What a count names: "三大规律" (one word) is 3 of 规律; "四个阶段", "哪几种方法" name the word
+ * after the count, past its measure word. A measure word ("大", "个", "种") is one character.
+ */
+function countOf(tokens: Token[], countTerm: string | undefined, lexicon: Lexicon): Reading['count'] {
+  if (countTerm) {
+    const numeral = NUMERAL.exec(countTerm)![0];
+    const rest = countTerm.slice(numeral.length);
+    return { n: numeralValue(numeral), of: [...rest].length >= 3 ? rest.slice(1) : rest };
   }
-  return { ...reading, sides };
+  for (const [i, { word }] of tokens.entries()) {
+    const numeral = NUMERAL.exec(word)?.[0] ?? (/^哪?几/.test(word) ? '几' : null);
+    // "三个", "几种" count; "三角形" is a word of its own.
+    if (!numeral || [...word].length - [...numeral].length > (word.startsWith('哪') ? 2 : 1)) continue;
+    const after = tokens
+      .slice(i + 1)
+      .find(
+        ({ word: next }) =>
+          [...next].length >= 2 && !lexicon.stopWords.has(next) && lexicon.questionWords.get(next) !== 'ask',
+      );
+    return { n: numeralValue(numeral), of: after?.word ?? '' };
+  }
+  return undefined;
 }

@@ -3,7 +3,7 @@ import { toChatText } from '../render.ts';
 import { Bm25fIndex, type QueryTerm } from './bm25f.ts';
 import { checkSynonyms, type Lexicon } from './lexicon.ts';
 import { readQuestion, type Reading } from './query.ts';
-import { normalise, Segmenter } from './segmenter.ts';
+import { isCjk, normalise, Segmenter } from './segmenter.ts';
 import { unitsOf, type Unit } from './units.ts';
 
 export interface LessonRef {
@@ -55,6 +55,8 @@ interface Doc {
   /** The units of the same lesson, for the grain around this one. */
   siblings: Unit[];
   prior: number;
+  /** Whether the unit teaches: not an exercise, nor in a section that sums up or tests, nor in a test lesson. */
+  teaching: boolean;
 }
 
 export interface SearchOptions {
@@ -71,6 +73,8 @@ const ASPECT_WEIGHT = 0.8;
 const TOPIC_WEIGHT = 0.3;
 // An answer is a phone screen, not a section.
 const MAX_ANSWER = 1_200;
+// The start of the section that defines a term: the definition and a few lines on what it means.
+const DEFINITION_MAX = 600;
 // The longest the build holds the event loop at a time.
 const SLICE_MS = 10;
 // What two units of one lesson add to a pair of sides (each side's score is relative to its best, at most 1).
@@ -78,6 +82,14 @@ const SIDE_BY_SIDE = 0.5;
 
 const HEADING_SPLIT = /[：:，,、；;（）()“”"'《》〈〉\s·—/|]+|及其|以及|与|和|的/;
 const BOLD = /\*\*([^*\n]{2,16}?)\*\*/g;
+// What a list item opens with ("- ", "1. "), and how long a lead before a colon may be to name something.
+const LIST_MARK = /^(?:[-*+•]\s+|\d+[.、)）]\s*|[①②③④⑤⑥⑦⑧⑨⑩]\s*)/;
+const LEAD_MAX = 16;
+// How far (in characters) a phrase of definition may stand from the term it defines.
+const MARK_DISTANCE = 12;
+const MARK_GAP = 8;
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const DEFINED = /^(?:[-*]\s+)?([\u4e00-\u9fff]{2,10})(?:（[^）]*）)?(?:是指|指的是|是|：)/;
 
 /** The lesson terms that should stay whole: keywords, heading parts, bold and defined terms, the word bank's glosses. */
@@ -164,6 +176,8 @@ export class LessonIndex {
   private readonly synonyms = new Map<string, string[]>();
   /** Every term the lessons name, whether or not the general dictionary knows it. */
   private readonly named: Set<string>;
+  /** The phrases of definition; "…" in one stands for a few characters ("称…为"). */
+  private readonly marks: RegExp[];
 
   /** Builds the whole index at once (small sets of lessons; tests). */
   constructor(
@@ -175,6 +189,9 @@ export class LessonIndex {
     this.segmenter = new Segmenter(userTerms(sources));
     // The word bank's glosses segment the text; they are no terms of a lesson.
     this.named = new Set([...userTerms(sources, false)].map(normalise));
+    this.marks = lexicon.definitionMarks.map(
+      (mark) => new RegExp(normalise(mark).split('…').map(escape).join(`[^。;]{0,${MARK_GAP}}?`)),
+    );
     const lessonText = sources.lessons.map((lesson) => normalise(lesson.markdown)).join('\n');
     checkSynonyms(lexicon, (word) => lessonText.includes(word));
     for (const { words } of lexicon.synonyms) {
@@ -230,9 +247,10 @@ export class LessonIndex {
           (unit.kind === 'exercise' ? PRIORS.exercise : unit.kind === 'example' ? PRIORS.example : 1) *
           (lesson.quiz ? PRIORS.quiz : 1) *
           (secondary ? PRIORS.secondary : 1);
+        const teaching = unit.kind !== 'exercise' && !lesson.quiz && !secondary;
         // The bold term a paragraph or item opens with ("**离子键**：…") heads it as a heading would.
         const lead = /^(?:[-*+]\s+|\d+[.、]\s*)?\*\*([^*\n]{1,20})\*\*/.exec(unit.markdown)?.[1] ?? '';
-        this.addDoc({ kind: 'lesson', ref, unit, siblings: units, prior }, [
+        this.addDoc({ kind: 'lesson', ref, unit, siblings: units, prior, teaching }, [
           seg.indexWords(`${unit.heading} ${lead}`),
           keywords,
           seg.indexWords(plain(unit.markdown)),
@@ -240,9 +258,16 @@ export class LessonIndex {
       }
     }
     for (const word of sources.words) {
-      const unit: Unit = { heading: word.word, markdown: word.meaning, kind: 'paragraph', group: -1, order: 0 };
+      const unit: Unit = {
+        heading: word.word,
+        markdown: word.meaning,
+        kind: 'paragraph',
+        group: -1,
+        order: 0,
+        section: word.word,
+      };
       const ref = { lessonId: '', lessonTitle: word.word, chapterTitle: '', courseTitle: '词库', subject: '大学英语' };
-      this.addDoc({ kind: 'word', ref, unit, siblings: [unit], prior: 1 }, [
+      this.addDoc({ kind: 'word', ref, unit, siblings: [unit], prior: 1, teaching: true }, [
         seg.indexWords(word.word),
         [],
         seg.indexWords(word.meaning),
@@ -251,6 +276,7 @@ export class LessonIndex {
     for (const notice of sources.notices) {
       const unit: Unit = {
         heading: notice.category,
+        section: notice.category,
         markdown: `${notice.title}\n${notice.body}`,
         kind: 'paragraph',
         group: -1,
@@ -263,7 +289,7 @@ export class LessonIndex {
         courseTitle: '考试通知',
         subject: '考试通知',
       };
-      this.addDoc({ kind: 'notice', ref, unit, siblings: [unit], prior: 1 }, [
+      this.addDoc({ kind: 'notice', ref, unit, siblings: [unit], prior: 1, teaching: true }, [
         seg.indexWords(notice.title),
         seg.indexWords(notice.category),
         seg.indexWords(notice.body),
@@ -327,29 +353,118 @@ export class LessonIndex {
   }
 
   /**
-   * For "什么是 X": how many signs the unit gives of stating what X is (X in bold before a colon, a
-   * phrase of definition next to X, the opening of a section named for X); each counts on its own.
+   * The words of a heading or a lead that name something: stop words, question words and single
+   * characters dropped; the words of an aspect ("性质", "条件") too, unless `aspects` keeps them.
+   */
+  private namingWords(text: string, aspects = false): string[] {
+    return this.segmenter.words(plain(text)).filter((word) => {
+      const ask = this.lexicon.questionWords.get(word);
+      if (ask && !(aspects && ask === 'aspect')) return false;
+      return !this.lexicon.stopWords.has(word) && !(isCjk(word) && [...word].length === 1);
+    });
+  }
+
+  /**
+   * Whether a heading (or the lead of a unit) is named for the key terms and nothing else: it holds
+   * each (`loose`: or a dictionary word inside it, "病毒" for "计算机病毒"), and each word of it that
+   * names something is a key term or a part of one. "隐函数的导数" is not named for 导数.
+   */
+  private namesOnly(text: string, key: string[], loose = false, aspects = false): boolean {
+    const normal = normalise(plain(text));
+    const holds = (term: string) =>
+      normal.includes(term) || (loose && this.segmenter.parts(term).some((part) => normal.includes(part)));
+    if (key.length === 0 || !key.every(holds)) return false;
+    const words = this.namingWords(text, aspects);
+    return words.every((word) => key.some((term) => term.includes(word)));
+  }
+
+  /** What a unit opens with before a colon ("**病毒的特征**：…"), when that is short enough to be a name. */
+  private lead(doc: number): string {
+    const text = plain(this.docs[doc].unit.markdown).replace(LIST_MARK, '');
+    const colon = text.search(/[：:]/);
+    return colon > 0 && colon <= LEAD_MAX ? text.slice(0, colon) : '';
+  }
+
+  /**
+   * For "什么是 X": how many signs the unit gives of stating what X is. It states it when X stands in
+   * one clause with a phrase of definition ("……称为 X", "X 是指……", "**X**：……"); the opening of
+   * X's own section (one named for X, a "定义" section of a lesson on X, or the first section of a
+   * lesson named for X) is where a lesson defines X, and counts twice.
    */
   private defines(doc: number, key: string[]): number {
-    const { unit, siblings } = this.docs[doc];
-    const text = normalise(unit.markdown);
-    const context = `${normalise(unit.heading)} ${text}`;
-    let signs = 0;
-    // NFKC has made a full-width colon ASCII.
-    if (key.some((term) => text.includes(`**${term}**:`) || text.includes(`**${term}**是`))) signs += 1;
-    if (
-      this.lexicon.definitionMarks.some((mark) => text.includes(mark)) &&
-      key.some((term) => context.includes(term))
-    ) {
-      signs += 1;
+    if (key.length === 0) return 0;
+    return (this.states(doc, key) ? 1 : 0) + this.opensHome(doc, key);
+  }
+
+  private states(doc: number, key: string[]): boolean {
+    const raw = normalise(this.docs[doc].unit.markdown);
+    // NFKC has made full-width colons and brackets ASCII.
+    for (const term of key) {
+      if (new RegExp(`\\*\\*${escape(term)}\\*\\*(?:\\([^)]*\\))?(?:是|:|指|即)`).test(raw)) return true;
     }
-    if (siblings.find((other) => other.heading === unit.heading) === unit && this.namedSection(doc, key)) signs += 1;
-    return signs;
+    for (const clause of plain(raw).split(/[。;!?\n]/)) {
+      for (const term of key) {
+        const at = clause.indexOf(term);
+        if (at < 0) continue;
+        for (const mark of this.marks) {
+          const found = mark.exec(clause);
+          if (!found) continue;
+          const gap = found.index > at ? found.index - (at + term.length) : at - (found.index + found[0].length);
+          if (gap <= MARK_DISTANCE) return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  /**
+   * How surely the unit opens the section where its lesson defines X: 2 for a section named for X
+   * (not for an aspect of X: "极限的性质"), a "定义" section of a lesson on X, or a section on one kind
+   * of X whose kinds the lesson's title names ("数列的极限" in "数列与函数的极限"); 1 for the first
+   * section of a lesson named for X, which may open on anything; else 0.
+   */
+  private opensHome(doc: number, key: string[]): number {
+    const { unit, siblings, ref, teaching } = this.docs[doc];
+    const opening = siblings.find(
+      (other) => other.heading === unit.heading && other.kind !== 'example' && other.kind !== 'exercise',
+    );
+    if (opening !== unit || !teaching) return 0;
+    if (this.namesOnly(unit.heading, key, false, true)) return 2;
+    const title = normalise(ref.lessonTitle);
+    if (!key.every((term) => title.includes(term))) return 0;
+    const defining = this.segmenter
+      .words(unit.heading)
+      .some((word) => this.lexicon.questionWords.get(word) === 'define');
+    const heading = normalise(unit.heading);
+    const kind =
+      key.some((term) => heading.endsWith(term)) &&
+      this.namingWords(unit.heading, true).every((word) => title.includes(word) || key.some((t) => t.includes(word)));
+    if (defining || kind) return 2;
+    return unit.section === siblings[0]?.section && this.namesOnly(ref.lessonTitle, key, false, true) ? 1 : 0;
+  }
+
+  /**
+   * For "X 有哪些": how many signs the unit gives of listing what is asked. Its heading or its lead
+   * is named for X; and that name holds the aspect asked ("病毒的特征：…" for "有哪些特征").
+   */
+  private lists(doc: number, key: string[], aspects: string[]): number {
+    const { unit } = this.docs[doc];
+    const lead = this.lead(doc);
+    const names = [unit.heading, lead].filter(Boolean);
+    if (!names.some((name) => this.namesOnly(name, key, true)) && !this.namedSection(doc, key, aspects)) return 0;
+    const aspect = aspects.some((word) => names.some((name) => normalise(name).includes(word)));
+    return aspect ? 2 : 1;
   }
 
   private rank(
     terms: QueryTerm[],
-    opts: SearchOptions & { example?: boolean; define?: string[]; list?: string[]; aspects?: string[] },
+    opts: SearchOptions & {
+      example?: boolean;
+      define?: string[];
+      list?: string[];
+      aspects?: string[];
+      tests?: boolean;
+    },
   ): { doc: number; score: number }[] {
     const kinds = opts.kinds ?? ['lesson', 'word', 'notice'];
     const accept = (doc: number) => {
@@ -359,12 +474,13 @@ export class LessonIndex {
     const scores = this.bm25.score(terms, accept);
     return [...scores]
       .map(([doc, score]) => {
-        const { unit, prior } = this.docs[doc];
+        const { unit, prior, teaching } = this.docs[doc];
         const asked = opts.example && unit.kind === 'example' ? PRIORS.asked / PRIORS.example : 1;
+        // A question about the exam or for exercises asks for what the other questions are kept from.
+        const tests = opts.tests && !teaching ? 1 / prior : 1;
         const defines = opts.define ? PRIORS.defines ** this.defines(doc, opts.define) : 1;
-        // For "X 有哪些", the section named for X lists them.
-        const lists = opts.list && this.namedSection(doc, opts.list, opts.aspects) ? PRIORS.defines : 1;
-        return { doc, score: score * prior * asked * defines * lists };
+        const lists = opts.list ? PRIORS.defines ** this.lists(doc, opts.list, opts.aspects ?? []) : 1;
+        return { doc, score: score * prior * asked * tests * defines * lists };
       })
       .sort((a, b) => b.score - a.score || a.doc - b.doc);
   }
@@ -385,6 +501,7 @@ export class LessonIndex {
       define: reading.asks.has('define') ? reading.key : undefined,
       list: reading.asks.has('list') ? reading.key : undefined,
       aspects: reading.optional,
+      tests: reading.asks.has('exam'),
     };
     const stages: Stage[] = [{ ...reading }];
     const single = (term: string) => [...term].length === 1;
@@ -420,11 +537,14 @@ export class LessonIndex {
       stages.push(byHead);
     }
     // Then one key term at a time, the commonest first, need only be in the lesson (its title or
-    // keywords), and at last the commoner half of them together.
+    // keywords), and at last the commoner half of them together. The last key term is the head of
+    // the phrase ("平面构成的形式美法则" asks about 形式美法则): the words that modify it go first.
     const multi = reading.key.filter((t) => !single(t));
     const byFrequency = [...multi].sort((a, b) => this.bm25.documentFrequency(b) - this.bm25.documentFrequency(a));
     if (multi.length >= 2) {
-      for (const term of byFrequency) stages.push({ ...reading, lessonWide: [term] });
+      const head = multi.at(-1)!;
+      for (const term of [...byFrequency.filter((t) => t !== head), head])
+        stages.push({ ...reading, lessonWide: [term] });
       const half = byFrequency.slice(0, Math.floor(multi.length / 2));
       if (half.length > 1) stages.push({ ...reading, lessonWide: half });
       // Last, the rarest key term alone when it is a term a lesson names: the others only rank.
@@ -437,9 +557,22 @@ export class LessonIndex {
         });
       }
     }
+    // What teaches a fact comes before what tests it (an exercise, a section on the exam): the
+    // exercise restates the question's words, so it often holds them all where the teaching text
+    // holds only some. Only when no stage finds a unit that teaches is the first that tests given.
+    let testing: { doc: number; score: number }[] | null = null;
+    const found = (ranked: { doc: number; score: number }[]) => {
+      if (rankOpts.tests) return ranked;
+      const teaching = ranked.filter(({ doc }) => this.docs[doc].teaching);
+      if (teaching.length === 0) {
+        testing ??= ranked;
+        return null;
+      }
+      return [...teaching, ...ranked.filter(({ doc }) => !this.docs[doc].teaching)];
+    };
     for (const stage of stages) {
       const terms = this.terms(stage, context);
-      if (terms === null) return [];
+      if (terms === null) return testing ?? [];
       // A question that named something is answered only by a unit that holds something it named.
       const named = stage.key.length > 0 ? terms.some((term) => term.required) : terms.length > 0;
       if (!named) continue;
@@ -450,9 +583,10 @@ export class LessonIndex {
         for (const { doc, score } of this.rank(alongside, rankOpts)) best.set(doc, Math.max(score, best.get(doc) ?? 0));
         ranked = [...best].map(([doc, score]) => ({ doc, score })).sort((a, b) => b.score - a.score || a.doc - b.doc);
       }
-      if (ranked.length > 0) return ranked;
+      const answer = ranked.length > 0 ? found(ranked) : null;
+      if (answer) return answer;
     }
-    return [];
+    return testing ?? [];
   }
 
   private hit(doc: number, score: number, units?: Unit[]): SearchHit {
@@ -480,19 +614,44 @@ export class LessonIndex {
         : [];
     };
     let units: Unit[] = [unit];
+    // A count in a term is a list only where the lesson lists that many ("三要素"; "二重积分" is no pair).
+    const n = reading.count?.n;
+    const counted =
+      n != null &&
+      section.some((one) => one.group >= 0 && section.filter((other) => other.group === one.group).length === n);
+    if (grain === 'unit' && reading.asks.has('define') && !counted && this.opensHome(doc, reading.key) > 0) {
+      // The section that defines X, read from its start: the definition and what it is said to mean,
+      // named when it does not say X itself ("### 柯西中值定理" over "若 f(x)、g(x) 满足…").
+      const [first, ...rest] = within(section, DEFINITION_MAX);
+      if (reading.key.some((term) => normalise(first.markdown).includes(term))) return [first, ...rest];
+      const name = reading.key.every((term) => normalise(unit.heading).includes(term))
+        ? unit.heading
+        : reading.key.join('');
+      return [{ ...first, markdown: `${name}：${first.markdown}` }, ...rest];
+    }
+    if (grain === 'unit' && reading.asks.size === 0 && reading.key.length > 0) {
+      // A question that only names things ("皮亚杰认知发展阶段") asks for the section named for them.
+      const heading = normalise(unit.heading);
+      if (reading.key.every((term) => heading.includes(term))) return within(section, MAX_ANSWER);
+    }
     if (unit.kind === 'paragraph' && /[：:]$/.test(unit.markdown)) {
       // A line that introduces a list is answered with the list.
       const next = siblings[unit.order + 1];
       if (next && next.group >= 0) units = [unit, ...siblings.filter((other) => other.group === next.group)];
-    } else if (reading.asks.has('list') && this.namedSection(doc, reading.key, reading.optional)) {
-      // The section named for what is listed is the list.
+    } else if (
+      reading.asks.has('list') &&
+      (this.namedSection(doc, reading.key, reading.optional) || this.namesOnly(unit.heading, reading.key.slice(-1)))
+    ) {
+      // The section named for what is listed (the head of the phrase: "平面构成的形式美法则") is the list.
       return within(section, MAX_ANSWER);
     } else if (unit.group >= 0 && reading.asks.has('list')) {
       // A list is the answer when the line that introduces it names what is asked; an item of an
       // unrelated list (a glossary) stands alone.
       const intro = leadIn(group[0]);
       const names = intro.some((line) => reading.key.some((term) => normalise(line.markdown).includes(term)));
-      units = names ? [...intro, ...group] : [unit];
+      // So is a list of as many items as the question counts ("三个阶段").
+      const counted = reading.count?.n != null && group.length === reading.count.n;
+      units = names || counted ? [...intro, ...group] : [unit];
     }
     if (grain === 'more') {
       const given = new Set(units);
@@ -506,6 +665,55 @@ export class LessonIndex {
       );
     }
     return within(units, MAX_ANSWER);
+  }
+
+  /**
+   * For "X 的三大规律", "有哪几个阶段": when the lesson gives each member a section of its own (or a
+   * part of one section), the members are the sections whose headings name what is counted
+   * ("规律"), as many as the question counts, or two and more when it does not say. Each is given
+   * by its heading and its opening unit.
+   */
+  private members(doc: number, reading: Reading): { units: Unit[]; heading: string } | null {
+    const count = reading.count;
+    if (!count?.of) return null;
+    const { unit, siblings } = this.docs[doc];
+    const of = normalise(count.of);
+    const teaches = (other: Unit) =>
+      other.kind !== 'exercise' && !this.lexicon.secondarySections.some((heading) => other.section.startsWith(heading));
+    const openings = (name: (other: Unit) => string, within: Unit[], any = false) => {
+      const first = new Map<string, Unit>();
+      for (const other of within) {
+        if (!teaches(other) || other.kind === 'example') continue;
+        const title = name(other);
+        if (title && (any || normalise(title).includes(of)) && !first.has(title)) first.set(title, other);
+      }
+      return [...first].map(([title, opening]) => ({ title, opening }));
+    };
+    // The parts of a section named for what is counted ("焊接的四个步骤") are its members whatever their names.
+    const named = normalise(unit.section).includes(of);
+    const parts = openings(
+      (other) => (other.heading === other.section ? '' : other.heading.slice(other.section.length).trim()),
+      siblings.filter((other) => other.section === unit.section),
+      named,
+    );
+    const sections = openings((other) => other.section, siblings);
+    for (const [found, heading] of [
+      [parts, unit.section],
+      [sections, ''],
+    ] as const) {
+      if (found.length < 2 || (count.n !== null && found.length !== count.n)) continue;
+      const budget = MAX_ANSWER / found.length;
+      return {
+        heading,
+        units: found.map(({ title, opening }, index) => ({
+          ...opening,
+          kind: 'paragraph',
+          group: -1,
+          markdown: `${index + 1}. ${title}\n${opening.markdown.length > budget ? `${opening.markdown.slice(0, budget)}…` : opening.markdown}`,
+        })),
+      };
+    }
+    return null;
   }
 
   private exampleNear(doc: number): number | null {
@@ -566,8 +774,10 @@ export class LessonIndex {
       const example = this.exampleNear(best.doc);
       if (example !== null) best = { doc: example, score: best.score };
     }
-    const units = this.grain(best.doc, reading, grain);
+    const members = grain === 'unit' && reading.asks.has('list') ? this.members(best.doc, reading) : null;
+    const units = members?.units ?? this.grain(best.doc, reading, grain);
     const hit = this.hit(best.doc, best.score, units);
+    if (members) hit.heading = members.heading;
     return {
       text: `${toChatText(hit.excerpt)}\n\n见${this.source(best.doc)}${hit.heading ? `（${hit.heading}）` : ''}。`,
       hits: [hit, ...ranked.slice(1, 4).map(({ doc, score }) => this.hit(doc, score))],

@@ -6,6 +6,8 @@
 export interface Unit {
   /** The `###` heading (and `####` below it) the unit sits under, '' before the first. */
   heading: string;
+  /** The `###` heading alone: the section a `####` part belongs to. */
+  section: string;
   /** Markdown of the unit; a table row carries its table's header row above it. */
   markdown: string;
   kind: 'paragraph' | 'item' | 'row' | 'example' | 'exercise';
@@ -21,7 +23,8 @@ const EXAMPLE_START = /^\*\*例\s*\d*\*\*|^\*\*例\s*\d*[：:]?\*\*|^【例/;
 const EXAMPLE_PART = /^\*\*(?:分析|解|解析|答案|参考答案|证明|答)\s*\d*\*\*|^【(?:解|答案|分析)】/;
 // A quiz item states its answer in the line; it tests a fact, it does not teach it.
 const QUIZ_ANSWER = /[（(]答案[:：]/;
-const ENDS_SENTENCE = /[。！？!?：:；;」”）)…]$|\*\*$/;
+// A line that ends in a semicolon has not finished its sentence ("(1) …；" "(2) …；" "则 …。").
+const ENDS_SENTENCE = /[。！？!?：:」”）)…]$|\*\*$/;
 
 const isRule = (line: string) => /^\|?\s*:?-{3,}/.test(line.trim());
 
@@ -36,8 +39,8 @@ export function unitsOf(markdown: string): Unit[] {
   let fence: string | null = null;
   let fenceLines: string[] = [];
   let example: Unit | null = null;
-  const push = (unit: Omit<Unit, 'heading' | 'order'>) => {
-    const full = { ...unit, heading: sub ? `${heading} ${sub}` : heading, order: units.length };
+  const push = (unit: Omit<Unit, 'heading' | 'section' | 'order'>) => {
+    const full = { ...unit, heading: sub ? `${heading} ${sub}` : heading, section: heading, order: units.length };
     units.push(full);
     return full;
   };

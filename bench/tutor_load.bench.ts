@@ -1,0 +1,296 @@
+// The service while a class asks the tutor hard maths questions, against the
+// same service with no tutor load, in one run, rounds interleaved (quiet,
+// loaded, quiet, loaded…) so a neighbour's burst of noise hits both sides:
+//
+// - readers (other students) loop over GET /v1/tasks; their p99 quiet and
+//   under load, and the ratio;
+// - 20 students each ask one hard question after another (large rational
+//   integrals and high-order limits, hundreds of milliseconds of algebra
+//   each); the p99 of their answers and how each ended (answered, over
+//   budget, 503, 429);
+// - 5 more students ask short maths questions, alone (a side of their own)
+//   and beside the class: what the class's hard questions cost someone
+//   else's light one (it waits for a thread);
+// - the longest event-loop stall of the service during each side, measured
+//   inside the service with perf_hooks' event-loop delay histogram.
+//
+// The service is the compiled build (server/dist), in a process of its own
+// with its default pool (cores − 1 threads), so the load generator's work
+// does not count as the service's. Students' rate limit is raised: this
+// measures the pool, not fair use. Prints figures; it never fails a build.
+// BENCH_SECONDS (segment length, default 4), BENCH_ROUNDS (pairs, default 3),
+// BENCH_ASKERS (default 20) and BENCH_READERS (default 20) shorten a run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+
+const repoRoot = join(__dirname, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ASKERS = Number(process.env.BENCH_ASKERS ?? 20);
+const READERS = Number(process.env.BENCH_READERS ?? 20);
+const LIGHT = 5;
+const PASSWORD = 'bench-pass';
+
+type Message = { kind: 'ready'; base: string } | { kind: 'loop'; maxMs: number; p99Ms: number };
+
+// ---------------------------------------------------------------------------
+// The service, in its own process
+
+async function serve(dir: string): Promise<void> {
+  const { buildServer } = (await import(pathToFileURL(join(repoRoot, 'server', 'build.mjs')).href)) as {
+    buildServer(options: { ifStale: boolean; log: (line: string) => void }): boolean;
+  };
+  buildServer({ ifStale: true, log: () => {} });
+  const dist = (file: string) => pathToFileURL(join(repoRoot, 'server', 'dist', file)).href;
+  const { buildApp } = (await import(dist('app.js'))) as typeof import('../server/src/app.ts');
+  const { loadConfig } = (await import(dist('config.js'))) as typeof import('../server/src/config.ts');
+  const config = {
+    ...loadConfig({
+      ...process.env,
+      DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
+      AUTH_RATE_LIMIT_PER_MINUTE: '100000',
+      TUTOR_RATE_LIMIT_PER_MINUTE: '100000',
+      // The readers' baseline is what this measures against: no shedding, or the loaded side could look fast.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+    }),
+    logLevel: 'silent' as const,
+  };
+  const app = await buildApp(config, { warmTutor: true, logger: false });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  for (;;) {
+    const health = await app.inject({ url: '/api/health' });
+    if (health.statusCode === 200) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  process.on('message', (message: string) => {
+    if (message === 'reset') return loop.reset();
+    if (message === 'read') {
+      process.send!({ kind: 'loop', maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 } satisfies Message);
+    }
+  });
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  process.send!({ kind: 'ready', base: `${base}/api` } satisfies Message);
+}
+
+interface Service {
+  base: string;
+  loop(): Promise<{ maxMs: number; p99Ms: number }>;
+  reset(): void;
+  stop(): Promise<void>;
+}
+
+function startService(dir: string): Promise<Service> {
+  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, __filename, '--serve', dir], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
+    child.on('message', function ready(message: Message) {
+      if (message.kind !== 'ready') return;
+      child.off('message', ready);
+      child.removeAllListeners('exit');
+      resolve({
+        base: message.base,
+        reset: () => child.send('reset'),
+        loop: () =>
+          new Promise((done) => {
+            child.on('message', function read(reply: Message) {
+              if (reply.kind !== 'loop') return;
+              child.off('message', read);
+              done(reply);
+            });
+            child.send('read');
+          }),
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Students
+
+async function signUp(base: string, index: number): Promise<Record<string, string>> {
+  const phone = `137${String(process.pid % 10_000).padStart(4, '0')}${String(index).padStart(4, '0')}`;
+  const registered = await fetch(`${base}/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: PASSWORD, nickname: `同学${index}`, target_category: '理工类' }),
+  });
+  if (!registered.ok) throw new Error(`register: ${registered.status} ${await registered.text()}`);
+  const login = await fetch(`${base}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: phone, password: PASSWORD }).toString(),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  return { authorization: `Bearer ${token}` };
+}
+
+let seed = 7;
+const pick = (low: number, high: number) => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+  return low + (seed % (high - low + 1));
+};
+
+/** A fresh hard question each time, so nothing is answered from a cache. */
+function hardQuestion(): string {
+  const [a, b, c] = [pick(2, 9), pick(2, 9), pick(2, 9)];
+  const forms = [
+    `求 ∫ (${a}x^9+x^5+${b})/(x^8+x^4+1) dx`,
+    `求 ∫ (x^11+${a}x^4+${b})/(x^8-1) dx`,
+    `求 ∫ x^8/(x^4-${a * a})^2 dx`,
+    `lim(x→0) (sin(tan(${a}x))-tan(sin(${a}x)))/x^7`,
+    `lim(x→0) (e^(x^2)-cos(${c}x)-${b}x^2)/x^4`,
+    `求 ∫ (x^5+${a}x^2+1)/(x^4-${b * b + 1}x^2+${b * b}) dx`,
+  ];
+  return forms[pick(0, forms.length - 1)];
+}
+
+const lightQuestion = () => `lim(x→0) sin(${pick(2, 9)}x)/x 等于多少`;
+
+// ---------------------------------------------------------------------------
+// Load and statistics
+
+const quantile = (values: number[], q: number) => {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const median = (values: number[]) => quantile(values, 0.5);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function timed(url: string, init: RequestInit): Promise<{ ms: number; status: number; body: string }> {
+  const started = performance.now();
+  const response = await fetch(url, init);
+  const body = await response.text();
+  return { ms: performance.now() - started, status: response.status, body };
+}
+
+/** Loops until `until`; each loop one request after another, as one student's app would. */
+async function readers(base: string, students: Record<string, string>[], until: number): Promise<number[]> {
+  const latencies: number[] = [];
+  await Promise.all(
+    students.map(async (auth) => {
+      while (performance.now() < until) {
+        const read = await timed(`${base}/v1/tasks`, { headers: auth });
+        if (read.status !== 200) throw new Error(`GET /v1/tasks: ${read.status} ${read.body}`);
+        latencies.push(read.ms);
+      }
+    }),
+  );
+  return latencies;
+}
+
+interface Asked {
+  latencies: number[];
+  outcomes: Map<string, number>;
+}
+
+const newAsked = (): Asked => ({ latencies: [], outcomes: new Map() });
+
+async function askers(
+  base: string,
+  students: Record<string, string>[],
+  until: number,
+  out: Asked,
+  question: () => string,
+): Promise<void> {
+  await Promise.all(
+    students.map(async (auth) => {
+      while (performance.now() < until) {
+        const asked = await timed(`${base}/v1/ai/chat`, {
+          method: 'POST',
+          headers: { ...auth, 'content-type': 'application/json' },
+          body: JSON.stringify({ messages: [{ role: 'user', content: question() }] }),
+        });
+        out.latencies.push(asked.ms);
+        const outcome =
+          asked.status !== 200 ? String(asked.status) : /计算量太大/.test(asked.body) ? 'over budget' : 'answered';
+        out.outcomes.set(outcome, (out.outcomes.get(outcome) ?? 0) + 1);
+      }
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-tutor-load-'));
+  const service = await startService(dir);
+  try {
+    const { base } = service;
+    const accounts: Record<string, string>[] = [];
+    for (let index = 0; index < ASKERS + READERS + LIGHT; index += 1) accounts.push(await signUp(base, index));
+    const reading = accounts.slice(0, READERS);
+    const asking = accounts.slice(READERS, READERS + ASKERS);
+    const lightAsking = accounts.slice(READERS + ASKERS);
+    // Today's plan is made on a student's first read; the rounds measure reads of it.
+    await readers(base, reading, performance.now() + 500);
+
+    const quiet: number[][] = [];
+    const loaded: number[][] = [];
+    const quietLoop: number[] = [];
+    const loadedLoop: number[] = [];
+    const asked = newAsked();
+    const lightQuiet = newAsked();
+    const lightLoaded = newAsked();
+    console.log(
+      `Tutor under a class: ${READERS} readers of GET /v1/tasks, ${ASKERS} students asking hard maths, ${ROUNDS} rounds of ${SECONDS} s a side, compiled service`,
+    );
+    for (let round = 0; round < ROUNDS; round += 1) {
+      service.reset();
+      quiet.push(await readers(base, reading, performance.now() + SECONDS * 1000));
+      quietLoop.push((await service.loop()).maxMs);
+
+      await askers(base, lightAsking, performance.now() + SECONDS * 1000, lightQuiet, lightQuestion);
+
+      service.reset();
+      const until = performance.now() + SECONDS * 1000;
+      const hard = askers(base, asking, until, asked, hardQuestion);
+      const light = askers(base, lightAsking, until, lightLoaded, lightQuestion);
+      loaded.push(await readers(base, reading, until));
+      loadedLoop.push((await service.loop()).maxMs);
+      // The questions still computing end before the next quiet side starts.
+      await Promise.all([hard, light]);
+    }
+
+    const quietP99 = quiet.map((side) => quantile(side, 0.99));
+    const loadedP99 = loaded.map((side) => quantile(side, 0.99));
+    const ratios = loadedP99.map((value, index) => value / quietP99[index]);
+    const reads = (sides: number[][]) => sides.reduce((sum, side) => sum + side.length, 0);
+    console.log(
+      `\nreaders, GET /v1/tasks p99 (median of rounds, max):\n   no tutor load  ${ms(median(quietP99))}, ${ms(Math.max(...quietP99))}   (${reads(quiet)} reads)\n   20 asking      ${ms(median(loadedP99))}, ${ms(Math.max(...loadedP99))}   (${reads(loaded)} reads)   ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})   aim p99 < 200 ms -> ${Math.max(...loadedP99) < 200 ? 'met' : 'not met'}`,
+    );
+    const outcomes = [...asked.outcomes].map(([name, count]) => `${name} ${count}`).join(', ');
+    console.log(
+      `\nchat answers at ${ASKERS} concurrent students: ${asked.latencies.length} (${outcomes}); p50 ${ms(median(asked.latencies))}, p99 ${ms(quantile(asked.latencies, 0.99))}, max ${ms(Math.max(...asked.latencies))}`,
+    );
+    const lightP99 = [lightQuiet, lightLoaded].map((side) => quantile(side.latencies, 0.99));
+    console.log(
+      `\n${LIGHT} other students' short maths questions, p99: alone ${ms(lightP99[0])} (${lightQuiet.latencies.length}), beside the class ${ms(lightP99[1])} (${lightLoaded.latencies.length}; ${[...lightLoaded.outcomes].map(([name, count]) => `${name} ${count}`).join(', ')})`,
+    );
+    console.log(
+      `\nlongest event-loop stall of the service (max of rounds): no tutor load ${ms(Math.max(...quietLoop))}, 20 asking ${ms(Math.max(...loadedLoop))}   aim ≤ 50 ms -> ${Math.max(...loadedLoop) <= 50 ? 'met' : 'not met'}`,
+    );
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') void serve(process.argv[3]);
+else
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
