@@ -29,19 +29,25 @@ function snap(x: number): number {
 
 /**
  * The sign of the infinite one-sided limit of f at x0 from one side, or 0 when f stays bounded.
- * |f| must grow at each step towards x0 without its growth dying away, which tells 1/x² and
- * ln x (which grows by the same amount each step) from sin x / x or x·ln x (which settle).
+ * Stepping towards x0 by factors of 100, f must keep moving one way by steps that do not die
+ * away: 1/x² (growing steps) and ln x (equal steps) pass, sin x / x and x·ln x (steps shrinking
+ * a hundredfold) do not, and a bounded part added to the curve (ln|x - 3| + 19) changes nothing.
+ * Two interleaved runs of steps must agree, so an oscillation cannot pass by chance.
  */
 export function blowsUp(f: (x: number) => number, x0: number, side: 1 | -1, finite = false): number {
-  const values = [1e-3, 1e-5, 1e-7, 1e-9].map((h) => f(x0 + side * h));
-  if (values.some((value) => Number.isNaN(value) || (finite && !Number.isFinite(value)))) return 0;
-  const sizes = values.map(Math.abs);
-  if (!Number.isFinite(sizes[3])) return Math.sign(values[3]);
-  const growth = sizes.slice(1).map((size, index) => size - sizes[index]);
-  const sign = Math.sign(values[3]);
-  if (!values.every((value) => Math.sign(value) === sign)) return 0;
-  if (!growth.every((step) => step > 0) || growth[2] < 0.5 * growth[0] || sizes[3] < 10) return 0;
-  return sign;
+  const run = (start: number): number => {
+    const values = [1, 1e-2, 1e-4, 1e-6].map((h) => f(x0 + side * start * h));
+    if (values.some((value) => Number.isNaN(value) || (finite && !Number.isFinite(value)))) return 0;
+    if (!Number.isFinite(values[3])) return Math.sign(values[3]);
+    if (values.slice(0, 3).some((value) => !Number.isFinite(value))) return 0;
+    const steps = values.slice(1).map((value, index) => value - values[index]);
+    const sign = Math.sign(steps[2]);
+    const noise = 1e-9 * (1 + Math.abs(values[3]));
+    if (!steps.every((step) => Math.sign(step) === sign && Math.abs(step) > noise)) return 0;
+    return Math.abs(steps[2]) >= 0.5 * Math.abs(steps[0]) ? sign : 0;
+  };
+  const [a, b] = [run(1e-3), run(3e-4)];
+  return a === b ? a : 0;
 }
 
 /** Points near which f may be unbounded, from one scan: see `poles`. */
@@ -159,16 +165,27 @@ export function solveConcavity(expression: MathNode): Outcome {
   };
 }
 
+/** The spacing of points that repeat at equal steps (six or more), else null. */
+function evenlySpaced(points: number[]): number | null {
+  const gaps = points.slice(1).map((x, index) => x - points[index]);
+  return points.length >= 6 && gaps.every((gap) => close(gap, gaps[0], 1e-6)) ? gaps[0] : null;
+}
+
 /** Vertical asymptotes at the poles, horizontal ones from the limits at ±∞, oblique ones y = kx + b. */
 export function solveAsymptotes(expression: MathNode): Outcome {
   const problem = `求曲线 y = ${pretty(expression)} 的渐近线`;
   const f = evaluator(expression);
   const at = (x: number) => f({ x });
   const vertical = poles(expression);
+  if (vertical.length > 20 && !evenlySpaced(vertical))
+    return {
+      kind: 'unsure',
+      problem,
+      reason: '曲线在扫描范围内有二十多处无界，不像考试题，我没法一一列出铅直渐近线。',
+    };
   const steps: string[] = [];
   const answers: string[] = [];
-  const gaps = vertical.slice(1).map((x, index) => x - vertical[index]);
-  const period = vertical.length >= 6 && gaps.every((gap) => close(gap, gaps[0], 1e-6)) ? gaps[0] : null;
+  const period = evenlySpaced(vertical);
   if (period !== null) {
     // Poles at equal spacing across the whole scan repeat for ever: one family, not a list.
     const first = vertical.find((x) => x >= -1e-9) ?? vertical[vertical.length - 1];
