@@ -57,6 +57,8 @@ async function main(): Promise<void> {
     ...loadConfig({}),
     databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`,
     authRatePerMinute: 1000,
+    // One student asks the whole set: the per-student rate is measured elsewhere (bench:tutor-load).
+    tutorQuestionsPerMinute: 100_000,
     now: () => new Date(now),
   };
   const app = await buildApp(config, { logger: false });
