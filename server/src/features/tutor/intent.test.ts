@@ -55,6 +55,10 @@ const cases: [string, State, Intent['kind'], Partial<Record<string, unknown>>?][
   ['serendipity 怎么读', fresh, 'english', { request: { kind: 'word', word: 'serendipity', aspect: 'pronunciation' } }],
   ['“图书馆”用英语怎么说', fresh, 'english', { request: { kind: 'reverse_word', chinese: '图书馆' } }],
   ['继续', fresh, 'maths'],
+  // Formulas written in Latin letters are maths or a spreadsheet, not an English sentence.
+  ['A1 为 5，B1 为 2，=IF(AND(A1>3,B1>3),"高","低") 的结果', fresh, 'maths'],
+  ['计算 ∬_D x dxdy，D 由 y = x 与 y = x^2 围成', fresh, 'maths'],
+  ['求 lim x->0 sin x / x', fresh, 'maths'],
 ];
 
 describe('deciding what the student asks', () => {
@@ -95,6 +99,7 @@ describe('the intents file', () => {
       'exam_notice',
       'plan',
       '!plan',
+      'maths',
     ];
     assert.deepEqual([...INTENT_NAMES].sort(), [...used].sort());
   });

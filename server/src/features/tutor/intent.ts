@@ -137,6 +137,8 @@ export function decide(conversation: { question: string; state: StudyState }): I
   for (const kind of ['study_time', 'due_words', 'streak', 'tasks', 'countdown', 'exam_notice', 'plan'] as const) {
     if (says(kind, q)) return { kind };
   }
+  // Maths notation first: a formula's Latin letters would read as an English sentence.
+  if (says('maths', q)) return { kind: 'maths' };
   return englishIntent(q) ?? { kind: 'maths' };
 }
 
