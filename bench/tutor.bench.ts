@@ -54,6 +54,8 @@ async function main(): Promise<void> {
     ...loadConfig({}),
     databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`,
     authRatePerMinute: 1000,
+    // One student asks every question here: this measures answers, not fair use.
+    tutorQuestionsPerMinute: 100_000,
     now: () => new Date(now),
   };
   const app = await buildApp(config, { logger: false });

@@ -26,6 +26,10 @@ export const DEFAULT_PARAMS: { k1: number; fields: Record<Field, FieldParams> } 
 interface Posting {
   doc: number;
   tf: [number, number, number];
+  /** The fields holding the word, one bit each (heading 1, keywords 2, text 4). */
+  mask: number;
+  /** The word's saturated BM25F value in this document (see `postingsOf`): a query only adds them up. */
+  value: number;
 }
 
 /**
@@ -38,10 +42,43 @@ export interface QueryTerm {
   required: boolean | 'any';
 }
 
+interface Scratch {
+  stamp: number;
+  next(): number;
+  total: Float64Array;
+  totalAt: Int32Array;
+  met: Int32Array;
+  best: Float64Array;
+  bestAt: Int32Array;
+  holds: Uint8Array;
+  accepted: Uint8Array;
+  acceptedAt: Int32Array;
+}
+
+function newScratch(n: number): Scratch {
+  return {
+    stamp: 0,
+    next() {
+      this.stamp += 1;
+      return this.stamp;
+    },
+    total: new Float64Array(n),
+    totalAt: new Int32Array(n),
+    met: new Int32Array(n),
+    best: new Float64Array(n),
+    bestAt: new Int32Array(n),
+    holds: new Uint8Array(n),
+    accepted: new Uint8Array(n),
+    acceptedAt: new Int32Array(n),
+  };
+}
+
 export class Bm25fIndex {
   private readonly postings = new Map<string, Posting[]>();
   private readonly lengths: [number, number, number][] = [];
   private readonly averages: [number, number, number] = [0, 0, 0];
+  private readonly valued = new Set<string>();
+  private scratch: Scratch | null = null;
 
   constructor(private readonly params = DEFAULT_PARAMS) {}
 
@@ -66,8 +103,9 @@ export class Bm25fIndex {
     });
     for (const [word, tf] of counts) {
       const list = this.postings.get(word);
-      if (list) list.push({ doc, tf });
-      else this.postings.set(word, [{ doc, tf }]);
+      const mask = (tf[0] > 0 ? 1 : 0) | (tf[1] > 0 ? 2 : 0) | (tf[2] > 0 ? 4 : 0);
+      if (list) list.push({ doc, tf, mask, value: 0 });
+      else this.postings.set(word, [{ doc, tf, mask, value: 0 }]);
     }
     this.lengths.push(FIELDS.map((field) => fields[field].length) as [number, number, number]);
     return doc;
@@ -77,6 +115,30 @@ export class Bm25fIndex {
   seal(): void {
     const n = Math.max(1, this.lengths.length);
     for (let f = 0; f < 3; f += 1) this.averages[f] = this.lengths.reduce((sum, l) => sum + l[f], 0) / n || 1;
+    this.valued.clear();
+  }
+
+  /**
+   * A word's value in each document holding it depends on nothing a question brings: it is worked
+   * out the first time a question names the word, not on every question, nor all at once in the
+   * build (one uninterrupted pass over every word would hold the event loop).
+   */
+  private postingsOf(word: string): Posting[] | undefined {
+    const list = this.postings.get(word);
+    if (!list || this.valued.has(word)) return list;
+    const { k1, fields } = this.params;
+    const idf = this.idf(word);
+    for (const posting of list) {
+      let weighted = 0;
+      FIELDS.forEach((field, f) => {
+        if (posting.tf[f] === 0) return;
+        const { weight, b } = fields[field];
+        weighted += (weight * posting.tf[f]) / (1 - b + (b * this.lengths[posting.doc][f]) / this.averages[f]);
+      });
+      posting.value = (idf * weighted) / (k1 + weighted);
+    }
+    this.valued.add(word);
+    return list;
   }
 
   has(word: string): boolean {
@@ -113,39 +175,59 @@ export class Bm25fIndex {
     accept: (doc: number) => boolean = () => true,
     requiredIn: readonly Field[] = ['heading', 'text'],
   ): Map<number, number> {
-    const { k1, fields } = this.params;
-    const scores = new Map<number, number>();
-    const met = new Map<number, number>();
+    const at = this.scratchFor();
+    const call = at.next();
+    const touched: number[] = [];
     const requiredCount = terms.filter((term) => term.required).length;
-    const strictFields = FIELDS.map((field) => requiredIn.includes(field));
+    const strictMask = FIELDS.reduce((mask, field, f) => (requiredIn.includes(field) ? mask | (1 << f) : mask), 0);
     for (const term of terms) {
       // One term whatever form it takes: the best form counts, not their sum.
-      const best = new Map<number, number>();
-      const holds = new Set<number>();
-      const requiredFields = term.required === 'any' ? [true, true, true] : strictFields;
+      const mark = at.next();
+      const hit: number[] = [];
+      const requiredMask = term.required === 'any' ? 7 : strictMask;
       for (const form of term.forms) {
-        const list = this.postings.get(form);
+        const list = this.postingsOf(form);
         if (!list) continue;
-        const idf = this.idf(form);
-        for (const { doc, tf } of list) {
-          if (!accept(doc)) continue;
-          let weighted = 0;
-          FIELDS.forEach((field, f) => {
-            if (tf[f] === 0) return;
-            const { weight, b } = fields[field];
-            weighted += (weight * tf[f]) / (1 - b + (b * this.lengths[doc][f]) / this.averages[f]);
-            if (requiredFields[f]) holds.add(doc);
-          });
-          const value = (idf * weighted) / (k1 + weighted);
-          if (value > (best.get(doc) ?? 0)) best.set(doc, value);
+        for (const { doc, mask, value } of list) {
+          if (at.acceptedAt[doc] !== call) {
+            at.acceptedAt[doc] = call;
+            at.accepted[doc] = accept(doc) ? 1 : 0;
+          }
+          if (at.accepted[doc] === 0) continue;
+          if (at.bestAt[doc] !== mark) {
+            at.bestAt[doc] = mark;
+            at.best[doc] = 0;
+            at.holds[doc] = 0;
+            hit.push(doc);
+          }
+          if (mask & requiredMask) at.holds[doc] = 1;
+          if (value > at.best[doc]) at.best[doc] = value;
         }
       }
-      for (const [doc, value] of best) scores.set(doc, (scores.get(doc) ?? 0) + term.weight * value);
-      if (term.required) for (const doc of holds) met.set(doc, (met.get(doc) ?? 0) + 1);
+      for (const doc of hit) {
+        if (at.totalAt[doc] !== call) {
+          at.totalAt[doc] = call;
+          at.total[doc] = 0;
+          at.met[doc] = 0;
+          touched.push(doc);
+        }
+        at.total[doc] += term.weight * at.best[doc];
+        if (term.required && at.holds[doc] === 1) at.met[doc] += 1;
+      }
     }
-    if (requiredCount > 0) {
-      for (const doc of scores.keys()) if ((met.get(doc) ?? 0) < requiredCount) scores.delete(doc);
-    }
+    const scores = new Map<number, number>();
+    for (const doc of touched) if (at.met[doc] >= requiredCount) scores.set(doc, at.total[doc]);
     return scores;
+  }
+
+  /**
+   * Per-document working arrays of `score`, kept between calls: a question touches thousands of
+   * postings, and maps and sets of documents would cost more than the sums themselves. A stamp
+   * (the call's or the term's number) says whether an entry belongs to the current one.
+   */
+  private scratchFor(): Scratch {
+    const n = this.lengths.length;
+    if (this.scratch?.total.length !== n || this.scratch.stamp > 2 ** 30) this.scratch = newScratch(n);
+    return this.scratch;
   }
 }
