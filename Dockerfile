@@ -21,7 +21,7 @@ COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
 RUN npm ci --workspace server --include-workspace-root=false --no-audit --no-fund
-COPY server/tsconfig.json server/tsconfig.build.json server/build.mjs server/
+COPY server/tsconfig.json server/build.mjs server/
 COPY server/src server/src
 RUN npm run --workspace server build
 # The same install again without the compiler and the test tools.

@@ -1,21 +1,28 @@
 // The study service under load, every figure a ratio against a baseline
 // measured in the same run and interleaved with it (baseline, route,
-// baseline, route…), so a burst of noise from a neighbour hits both sides:
+// baseline, route…), so a burst of noise from a neighbour hits both sides.
+// The service runs compiled (server/dist, as `npm start` and the image run
+// it), each in its own process; the baseline of the HTTP figures is a
+// constant route of a separate bare Fastify process, so neither the
+// service's own hooks nor its process flatter the ratio:
 //
-// 1. every read and write route a student's day uses against a route that
-//    does no work, on a service with one student and on one with 10,000
-//    students with months of history, 50 connections;
+// 1. every read and write route a student's day uses against the bare
+//    constant route, on SQLite with 1, 1,000 and 10,000 students with months
+//    of history, 50 connections;
 // 2. mixed reads at 10,000 students against the same reads at one student;
 // 3. a burst of 200 new connections generating first plans for students
-//    who have none, against the constant route at 200 connections;
-// 4. one read on PostgreSQL when TEST_DATABASE_URL is set;
+//    who have none, against the bare constant route at 200 connections;
+// 4. PostgreSQL when TEST_DATABASE_URL is set: the same tables on a copy of
+//    each population, and the dashboard's mix of reads against SQLite's;
 // 5. the due-word query at 1,000 and 100,000 progress rows;
-// 6. cold start of the compiled service against a bare Fastify hello;
+// 6. cold start of the compiled service against a bare Fastify hello, both
+//    `node <file>` in a new process, until the first 200;
 // 7. the SQLite settings (memory map, page cache) against other values.
 //
 // Prints figures; it never fails a build. BENCH_SECONDS (segment length,
-// default 2), BENCH_ROUNDS (pairs per route, default 5) and BENCH_ONLY
-// (comma-separated section numbers) keep a run short while iterating.
+// default 2), BENCH_ROUNDS (pairs per route, default 5), BENCH_ONLY
+// (comma-separated section numbers) and BENCH_STUDENTS (comma-separated
+// populations, default 1,1000,10000) keep a run short while iterating.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import {
@@ -29,6 +36,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +63,7 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ONLY = new Set((process.env.BENCH_ONLY ?? '1,2,3,4,5,6,7').split(',').map((part) => part.trim()));
+const POPULATIONS = (process.env.BENCH_STUDENTS ?? '1,1000,10000').split(',').map((part) => Number(part.trim()));
 const STUDENTS = 10_000;
 const FRESH_STUDENTS = 24_000;
 const PROGRESS_PER_STUDENT = 300;
@@ -62,7 +71,7 @@ const REVIEW_DAYS = 30;
 const PASSWORD = 'bench-pass';
 const TIME_ZONE = 'Asia/Shanghai';
 // Bump when the seeded data changes, so a cached database is rebuilt.
-const SEED_VERSION = 1;
+const SEED_VERSION = 2;
 
 // ---------------------------------------------------------------------------
 // Statistics
@@ -154,14 +163,22 @@ async function seededDatabase(settled: number, fresh: number): Promise<{ file: s
     );
     const population = await seed(`${cached}.partial`, settled, fresh);
     writeFileSync(people, JSON.stringify(population));
-    copyFileSync(`${cached}.partial`, cached);
-    rmSync(`${cached}.partial`, { force: true });
+    copyDatabase(`${cached}.partial`, cached);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${cached}.partial${suffix}`, { force: true });
     console.log(`${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-'));
   const file = join(dir, 'bench.sqlite');
-  copyFileSync(cached, file);
+  copyDatabase(cached, file);
   return { file, population: JSON.parse(readFileSync(people, 'utf8')) as Population };
+}
+
+/** A SQLite file with its write-ahead log, which may still hold the last writes (SQLite replays it on open). */
+function copyDatabase(from: string, to: string): void {
+  copyFileSync(from, to);
+  rmSync(`${to}-wal`, { force: true });
+  rmSync(`${to}-shm`, { force: true });
+  if (existsSync(`${from}-wal`)) copyFileSync(`${from}-wal`, `${to}-wal`);
 }
 
 async function seed(file: string, settledCount: number, freshCount: number): Promise<Population> {
@@ -288,7 +305,17 @@ interface Service {
   stop(): Promise<void>;
 }
 
-function startService(options: ServeOptions): Promise<Service> {
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+}
+
+/** A process of this file serving through the TypeScript loader (section 7 only: its SQLite settings). */
+function startTyped(options: ServeOptions): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', JSON.stringify(options)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -300,18 +327,96 @@ function startService(options: ServeOptions): Promise<Service> {
       const line = buffered.split('\n').find((text) => text.startsWith('READY '));
       if (!line) return;
       child.removeAllListeners('exit');
-      resolve({
-        base: line.slice('READY '.length).trim(),
-        child,
-        stop: () =>
-          new Promise((done) => {
-            if (child.exitCode !== null) return done();
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
+      resolve({ base: line.slice('READY '.length).trim(), child, stop: stopper(child) });
     });
   });
+}
+
+const serverDir = join(repoRoot, 'server');
+// Another build of the service to measure in its place (a server folder with
+// dist/ built, e.g. an older commit's), for figures before and after a change.
+const serviceDir = process.env.BENCH_SERVICE_DIR ?? serverDir;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function untilAnswers(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(url);
+      await response.body?.cancel();
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The compiled service on a database, as `npm start` runs it (`node server/dist/server.js`). */
+async function startService(databaseUrl: string): Promise<Service> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(serviceDir, 'dist', 'server.js')], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      APP_TIME_ZONE: TIME_ZONE,
+      LOG_LEVEL: 'warn',
+      // The bench signs the same students in again and again from one address.
+      AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      LOGIN_FAILURES_PER_PHONE: '1000000',
+      LOGIN_FAILURES_PER_ADDRESS: '1000000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await untilAnswers(`${base}/api/health`, child);
+  // The tutor warms up a moment after the start; measuring begins once it has.
+  await new Promise((resolve) => setTimeout(resolve, 5_000));
+  return { base, child, stop: stopper(child) };
+}
+
+/** A bare Fastify process with the one route the HTTP figures are compared against. */
+async function startBare(): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-bare-'));
+  const script = join(dir, 'bare.mjs');
+  // Resolved from the server's own dependencies, as the service resolves it.
+  const fastify = pathToFileURL(createRequire(join(serverDir, 'package.json')).resolve('fastify')).href;
+  writeFileSync(
+    script,
+    `import Fastify from ${JSON.stringify(fastify)};
+const app = Fastify();
+app.get('/bench/constant', async () => ({ ok: true }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`,
+  );
+  const port = await freePort();
+  const child = spawn(process.execPath, [script], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
+  const base = `http://127.0.0.1:${port}`;
+  await untilAnswers(`${base}/bench/constant`, child);
+  const stop = stopper(child);
+  return {
+    base,
+    child,
+    stop: async () => {
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -417,34 +522,46 @@ async function paired(
 const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
 const bearer = (student: Student) => ({ authorization: `Bearer ${student.token}` });
 
-function routeLoads(students: Student[], words: string[]): { load: Load; aim: 'read' | 'write' | 'sign-in' }[] {
+interface Aim {
+  kind: 'read' | 'write' | 'sign-in';
+  /** The least share of the bare constant route's throughput. */
+  ratio?: number;
+  /** The most p99 latency, in ms. */
+  p99: number;
+}
+
+const READ = (ratio?: number): Aim => ({ kind: 'read', ratio, p99: 20 });
+const WRITE: Aim = { kind: 'write', ratio: 0.1, p99: 50 };
+
+function routeLoads(students: Student[], words: string[]): { load: Load; aim: Aim }[] {
   const familiarity = ['unknown', 'fuzzy', 'known', 'mastered'];
+  const planned = students.filter((s) => s.taskIds.length > 0);
   return [
     {
-      aim: 'read',
+      aim: READ(0.3),
       load: { name: 'GET /v1/tasks', next: () => ({ path: '/api/v1/tasks', headers: bearer(pick(students)) }) },
     },
     {
-      aim: 'read',
+      aim: READ(0.15),
       load: {
         name: 'GET /v1/vocabulary/due',
         next: () => ({ path: '/api/v1/vocabulary/due?limit=50', headers: bearer(pick(students)) }),
       },
     },
     {
-      aim: 'read',
+      aim: READ(),
       load: {
         name: 'GET /v1/reports/daily',
         next: () => ({ path: '/api/v1/reports/daily', headers: bearer(pick(students)) }),
       },
     },
     {
-      aim: 'write',
+      aim: WRITE,
       load: {
         name: 'PUT /v1/tasks/:id',
         method: 'PUT',
         next: () => {
-          const student = pick(students.filter((s) => s.taskIds.length > 0));
+          const student = pick(planned);
           return {
             path: `/api/v1/tasks/${pick(student.taskIds)}`,
             headers: bearer(student),
@@ -456,7 +573,7 @@ function routeLoads(students: Student[], words: string[]): { load: Load; aim: 'r
     // Before the reviews: with one student, a run of reviews gives that student
     // tens of thousands of reviews today, which a plan then counts.
     {
-      aim: 'write',
+      aim: WRITE,
       load: {
         name: 'POST /v1/tasks/generate',
         method: 'POST',
@@ -464,7 +581,7 @@ function routeLoads(students: Student[], words: string[]): { load: Load; aim: 'r
       },
     },
     {
-      aim: 'write',
+      aim: WRITE,
       load: {
         name: 'POST /v1/vocabulary/review',
         method: 'POST',
@@ -476,7 +593,7 @@ function routeLoads(students: Student[], words: string[]): { load: Load; aim: 'r
       },
     },
     {
-      aim: 'sign-in',
+      aim: { kind: 'sign-in', p99: 500 },
       load: {
         name: 'POST /v1/auth/login',
         method: 'POST',
@@ -489,42 +606,88 @@ function routeLoads(students: Student[], words: string[]): { load: Load; aim: 'r
   ];
 }
 
+/** What the home screen asks for when it opens, in turn, for students picked at random. */
+function dashboardMix(students: Student[]): Load {
+  const paths = [
+    '/api/v1/users/me',
+    '/api/v1/tasks',
+    '/api/v1/reports/daily',
+    '/api/v1/vocabulary/due?limit=50',
+    '/api/v1/notifications/unread-count',
+  ];
+  let turn = 0;
+  return {
+    name: 'dashboard mix',
+    next: () => ({ path: paths[turn++ % paths.length], headers: bearer(pick(students)) }),
+  };
+}
+
 const constant: Load = { name: 'constant route', next: () => ({ path: '/bench/constant' }) };
 
-function printTable(title: string, rows: { row: Paired; aim: string }[]): void {
+function printTable(title: string, rows: { row: Paired; aim: Aim }[]): void {
   console.log(`\n${title}`);
-  console.log('route                         req/s    vs constant (median, min–max)   p99 ms (median, max)   aim');
+  console.log('route                         req/s    vs bare constant (median, min–max)   p99 ms (median, max)   aim');
   for (const { row, aim } of rows) {
-    const goal = aim === 'sign-in' ? 'p99 < 500 ms' : aim === 'write' ? '≥ 0.10×, p99 < 50 ms' : '≥ 0.10×, p99 < 50 ms';
-    const met = aim === 'sign-in' ? median(row.p99s) < 500 : median(row.ratios) >= 0.1 && median(row.p99s) < 50;
+    const ratio = median(row.ratios);
+    const p99 = median(row.p99s);
+    const goal = `${aim.ratio ? `≥ ${aim.ratio.toFixed(2)}×, ` : ''}p99 < ${aim.p99} ms`;
+    const met = (aim.ratio === undefined || ratio >= aim.ratio) && p99 < aim.p99;
     console.log(
-      `${row.name.padEnd(27)} ${median(row.rps).toFixed(0).padStart(7)}    ${spread(row.ratios, 3).padEnd(30)} ${`${median(row.p99s)}, ${Math.max(...row.p99s)}`.padStart(12)}          ${goal} -> ${met ? 'met' : 'not met'}`,
+      `${row.name.padEnd(27)} ${median(row.rps).toFixed(0).padStart(7)}    ${spread(row.ratios, 3).padEnd(35)} ${`${p99}, ${Math.max(...row.p99s)}`.padStart(12)}          ${goal} -> ${met ? 'met' : 'not met'}`,
     );
   }
 }
 
-async function wordIds(file: string): Promise<string[]> {
+/** The word list's ids, as the seeded databases hold them. */
+async function wordIds(): Promise<string[]> {
+  const { file } = await seededDatabase(1, 0);
   const sqlite = new SQLite(file, { readonly: true });
   const rows = sqlite.prepare('select id from words order by rank').all() as { id: string }[];
   sqlite.close();
+  rmSync(join(file, '..'), { recursive: true, force: true });
   return rows.map((row) => row.id);
 }
+
+const counted = (students: number) => `${students.toLocaleString('en-US')} student${students === 1 ? '' : 's'}`;
+
+async function routeTable(label: string, service: Service, bare: Service, population: Population, words: string[]) {
+  const rows: { row: Paired; aim: Aim }[] = [];
+  for (const { load, aim } of routeLoads(population.settled, words)) {
+    rows.push({ row: await paired({ base: bare.base, load: constant }, { base: service.base, load }), aim });
+  }
+  printTable(
+    `${label}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s bare constant then ${SECONDS} s route`,
+    rows,
+  );
+}
+
+/** The students each population is seeded with, and for the largest the accounts of the burst. */
+const freshFor = (students: number) => (students === STUDENTS ? FRESH_STUDENTS : 0);
 
 // ---------------------------------------------------------------------------
 // Sections
 
-async function routeTables(): Promise<void> {
+async function routeTables(bare: Service): Promise<void> {
+  const words = await wordIds();
+  if (ONLY.has('1')) {
+    for (const students of POPULATIONS) {
+      const seeded = await seededDatabase(students, freshFor(students));
+      const service = await startService(`sqlite:${seeded.file}`);
+      try {
+        await routeTable(`1. routes at ${counted(students)} (SQLite)`, service, bare, seeded.population, words);
+      } finally {
+        await service.stop();
+        rmSync(join(seeded.file, '..'), { recursive: true, force: true });
+      }
+    }
+  }
+  if (!['2', '3', '7'].some((section) => ONLY.has(section))) return;
   const small = await seededDatabase(1, 0);
   const large = await seededDatabase(STUDENTS, FRESH_STUDENTS);
-  const words = await wordIds(small.file);
-  const [one, many] = await Promise.all([
-    startService({ databaseUrl: `sqlite:${small.file}` }),
-    startService({ databaseUrl: `sqlite:${large.file}` }),
-  ]);
+  const [one, many] = await Promise.all([startService(`sqlite:${small.file}`), startService(`sqlite:${large.file}`)]);
   try {
-    // Before the write routes, which add a day's worth of reviews and more to one student.
     const mixed = (population: Population): Load => {
-      const reads = routeLoads(population.settled, words).filter((entry) => entry.aim === 'read');
+      const reads = routeLoads(population.settled, words).filter((entry) => entry.aim.kind === 'read');
       let turn = 0;
       return { name: 'mixed reads', next: () => reads[turn++ % reads.length].load.next() };
     };
@@ -535,50 +698,45 @@ async function routeTables(): Promise<void> {
         `mixed reads at ${STUDENTS.toLocaleString('en-US')}`,
       );
       console.log(
-        `\n2. mixed reads (tasks, due words, daily report in turn), ${CONNECTIONS} connections, ${ROUNDS} rounds: ${STUDENTS.toLocaleString('en-US')} students (${(statSync(large.file).size / 1e9).toFixed(2)} GB) against 1 student`,
+        `\n2. mixed reads (tasks, due words, daily report in turn), ${CONNECTIONS} connections, ${ROUNDS} rounds: ${counted(STUDENTS)} (${(statSync(large.file).size / 1e9).toFixed(2)} GB) against 1 student`,
       );
       console.log(
         `   ${spread(row.ratios)}, p99 ${median(row.p99s)} ms   aim ≥ 0.90× -> ${median(row.ratios) >= 0.9 ? 'met' : 'not met'}`,
       );
     }
-    if (ONLY.has('1')) {
-      for (const [label, service, population] of [
-        ['1 student', one, small.population],
-        [`${STUDENTS.toLocaleString('en-US')} students`, many, large.population],
-      ] as const) {
-        const rows: { row: Paired; aim: string }[] = [];
-        for (const { load, aim } of routeLoads(population.settled, words)) {
-          rows.push({ row: await paired({ base: service.base, load: constant }, { base: service.base, load }), aim });
-        }
-        printTable(
-          `1. routes at ${label} (SQLite), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s constant then ${SECONDS} s route`,
-          rows,
-        );
-      }
-    }
     if (ONLY.has('7')) {
       // The same database file served with other SQLite settings, one variant
-      // at a time beside the service as configured.
+      // at a time beside the service as configured, both through the loader
+      // (only it can change the settings).
       console.log(
-        `\n7. SQLite settings: mixed reads at ${STUDENTS.toLocaleString('en-US')} students with another setting against the service's own, ${ROUNDS} rounds`,
+        `\n7. SQLite settings: mixed reads at ${counted(STUDENTS)} with another setting against the service's own, ${ROUNDS} rounds`,
       );
-      // The service maps the file (2 GB) and keeps SQLite's 16 MB page cache; SQLite maps nothing by default.
-      for (const pragmas of [['mmap_size = 0'], ['cache_size = -262144'], ['mmap_size = 0', 'cache_size = -262144']]) {
-        const variant = await startService({ databaseUrl: `sqlite:${large.file}`, pragmas });
-        try {
-          const row = await paired(
-            { base: many.base, load: mixed(large.population) },
-            { base: variant.base, load: mixed(large.population) },
-          );
-          console.log(
-            `   ${pragmas.join(', ').padEnd(40)} ${spread(row.ratios)}   (below 1: the service's own is faster)`,
-          );
-        } finally {
-          await variant.stop();
+      const own = await startTyped({ databaseUrl: `sqlite:${large.file}` });
+      try {
+        // The service maps the file (2 GB) and keeps SQLite's 16 MB page cache; SQLite maps nothing by default.
+        for (const pragmas of [
+          ['mmap_size = 0'],
+          ['cache_size = -262144'],
+          ['mmap_size = 0', 'cache_size = -262144'],
+        ]) {
+          const variant = await startTyped({ databaseUrl: `sqlite:${large.file}`, pragmas });
+          try {
+            const row = await paired(
+              { base: own.base, load: mixed(large.population) },
+              { base: variant.base, load: mixed(large.population) },
+            );
+            console.log(
+              `   ${pragmas.join(', ').padEnd(40)} ${spread(row.ratios)}   (below 1: the service's own is faster)`,
+            );
+          } finally {
+            await variant.stop();
+          }
         }
+      } finally {
+        await own.stop();
       }
     }
-    if (ONLY.has('3')) await burst(many, large.population.fresh);
+    if (ONLY.has('3')) await burst(many, bare, large.population.fresh);
   } finally {
     await Promise.all([one.stop(), many.stop()]);
     rmSync(join(small.file, '..'), { recursive: true, force: true });
@@ -587,7 +745,7 @@ async function routeTables(): Promise<void> {
 }
 
 /** 200 connections opened at once, each request the first plan of a student who has none. */
-async function burst(service: Service, fresh: Student[]): Promise<void> {
+async function burst(service: Service, bare: Service, fresh: Student[]): Promise<void> {
   const BURST_CONNECTIONS = 200;
   const BURST_SECONDS = 10;
   let next = 0;
@@ -596,27 +754,63 @@ async function burst(service: Service, fresh: Student[]): Promise<void> {
     method: 'POST',
     next: () => ({ path: '/api/v1/tasks/generate', headers: bearer(fresh[next++ % fresh.length]) }),
   };
-  const base = await drive(service.base, constant, BURST_SECONDS, BURST_CONNECTIONS);
+  const base = await drive(bare.base, constant, BURST_SECONDS, BURST_CONNECTIONS);
   const result = await drive(service.base, firstPlans, BURST_SECONDS, BURST_CONNECTIONS, true);
   if (next > fresh.length) console.log(`   (ran out of fresh students: ${next} requests for ${fresh.length})`);
   console.log(
     `\n3. burst: ${BURST_CONNECTIONS} new connections, ${BURST_SECONDS} s of first plans for students without one`,
   );
   console.log(
-    `   ${result.total} requests, ${(result.rps / base.rps).toFixed(3)}× the constant route at ${BURST_CONNECTIONS} connections; p50 ${result.p50} ms, p99 ${result.p99} ms, max ${result.max} ms`,
+    `   ${result.total} requests, ${(result.rps / base.rps).toFixed(3)}× the bare constant route at ${BURST_CONNECTIONS} connections; p50 ${result.p50} ms, p99 ${result.p99} ms, max ${result.max} ms`,
   );
   console.log(
     `   over 1 s: ${result.over1s}, over 10 s: ${result.over10s}   aim: none over 10 s -> ${result.over10s === 0 ? 'met' : 'not met'}`,
   );
 }
 
-async function postgresRead(): Promise<void> {
+// What a student's history is made of; the content and the words the service seeds itself.
+const STUDENT_TABLES = ['users', 'auth_tokens', 'word_progress', 'word_reviews', 'tasks'] as const;
+
+/** Copies the students of a seeded SQLite file into a PostgreSQL schema the service has migrated and seeded. */
+async function copyToPostgres(file: string, url: string): Promise<void> {
+  const sqlite = new SQLite(file, { readonly: true });
+  const pool = new pg.Pool({ connectionString: url, max: 4 });
+  try {
+    for (const table of STUDENT_TABLES) {
+      const columns = (sqlite.prepare(`pragma table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+      const perBatch = Math.floor(30_000 / columns.length);
+      const pending = new Set<Promise<void>>();
+      let batch: unknown[][] = [];
+      const flush = async (rows: unknown[][]) => {
+        const values = rows
+          .map((_, row) => `(${columns.map((_, column) => `$${row * columns.length + column + 1}`).join(', ')})`)
+          .join(', ');
+        await pool.query(`insert into ${table} (${columns.join(', ')}) values ${values}`, rows.flat());
+      };
+      for (const row of sqlite.prepare(`select * from ${table}`).raw().iterate() as Iterable<unknown[]>) {
+        batch.push(row);
+        if (batch.length < perBatch) continue;
+        const sent = flush(batch).finally(() => pending.delete(sent));
+        pending.add(sent);
+        batch = [];
+        if (pending.size >= 4) await Promise.race(pending);
+      }
+      if (batch.length > 0) await flush(batch);
+      await Promise.all(pending);
+    }
+    await pool.query('analyze');
+  } finally {
+    sqlite.close();
+    await pool.end();
+  }
+}
+
+async function postgresTables(bare: Service): Promise<void> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) {
     console.log('\n4. PostgreSQL: skipped (TEST_DATABASE_URL is not set)');
     return;
   }
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   try {
     await admin.connect();
@@ -624,33 +818,45 @@ async function postgresRead(): Promise<void> {
     console.log(`\n4. PostgreSQL: skipped (${(error as Error).message})`);
     return;
   }
-  await admin.query(`create schema ${schema}`);
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  const service = await startService({ databaseUrl: url.toString() });
+  const words = await wordIds();
   try {
-    const phone = '13912340000';
-    await fetch(`${service.base}/api/v1/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, password: PASSWORD, nickname: '压测', target_category: '理工类' }),
-    });
-    const login = await fetch(`${service.base}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: phone, password: PASSWORD }),
-    });
-    const token = ((await login.json()) as { access_token: string }).access_token;
-    const headers = { authorization: `Bearer ${token}` };
-    await fetch(`${service.base}/api/v1/tasks/generate`, { method: 'POST', headers });
-    const row = await paired(
-      { base: service.base, load: constant },
-      { base: service.base, load: { name: 'GET /v1/tasks', next: () => ({ path: '/api/v1/tasks', headers }) } },
-    );
-    printTable('4. one read on PostgreSQL (1 student), 50 connections', [{ row, aim: 'read' }]);
+    for (const students of POPULATIONS) {
+      const seeded = await seededDatabase(students, freshFor(students));
+      const schema = `bench_${randomBytes(4).toString('hex')}`;
+      await admin.query(`create schema ${schema}`);
+      const url = new URL(base);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      let postgres: Service | undefined;
+      let sqliteService: Service | undefined;
+      try {
+        // The service migrates the schema and seeds the content; the students come from the SQLite file.
+        const started = performance.now();
+        await (await startService(url.toString())).stop();
+        await copyToPostgres(seeded.file, url.toString());
+        console.log(
+          `\n   (PostgreSQL copy of ${counted(students)}: ${((performance.now() - started) / 1000).toFixed(0)} s)`,
+        );
+        postgres = await startService(url.toString());
+        await routeTable(`4. routes at ${counted(students)} (PostgreSQL)`, postgres, bare, seeded.population, words);
+        // The SQLite side on a fresh copy: the write routes above changed only PostgreSQL's.
+        const again = await seededDatabase(students, freshFor(students));
+        sqliteService = await startService(`sqlite:${again.file}`);
+        const row = await paired(
+          { base: sqliteService.base, load: dashboardMix(again.population.settled) },
+          { base: postgres.base, load: dashboardMix(seeded.population.settled) },
+        );
+        rmSync(join(again.file, '..'), { recursive: true, force: true });
+        console.log(
+          `   dashboard mix (profile, tasks, report, due words, unread count), PostgreSQL against SQLite at ${counted(students)}: ${spread(row.ratios)}, p99 ${median(row.p99s)} ms   aim ≥ 0.80× -> ${median(row.ratios) >= 0.8 ? 'met' : 'not met'}`,
+        );
+      } finally {
+        await postgres?.stop();
+        await sqliteService?.stop();
+        await admin.query(`drop schema ${schema} cascade`);
+        rmSync(join(seeded.file, '..'), { recursive: true, force: true });
+      }
+    }
   } finally {
-    await service.stop();
-    await admin.query(`drop schema ${schema} cascade`);
     await admin.end();
   }
 }
@@ -752,7 +958,7 @@ async function timeToFirstAnswer(
   env: NodeJS.ProcessEnv,
   path: string,
 ): Promise<number> {
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const started = performance.now();
   const child = spawn(command, args, { env: { ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: 'ignore' });
   try {
@@ -773,8 +979,6 @@ async function timeToFirstAnswer(
 }
 
 async function coldStart(): Promise<void> {
-  const serverDir = join(repoRoot, 'server');
-  execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inherit' });
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-start-'));
   const hello = join(dir, 'hello.mjs');
   // Resolved from the server's own dependencies, as the service resolves it.
@@ -788,8 +992,8 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `,
   );
   const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'start.sqlite')}`, LOG_LEVEL: 'warn' };
-  const compiled = ['node', [join(serverDir, 'dist', 'server.js')]] as const;
-  const loader = ['node', ['--import', 'tsx', join(serverDir, 'src', 'server.ts')]] as const;
+  const compiled = ['node', [join(serviceDir, 'dist', 'server.js')]] as const;
+  const loader = ['node', ['--import', 'tsx', join(serviceDir, 'src', 'server.ts')]] as const;
   // The first start creates and seeds the database; the measured ones restart on it.
   await timeToFirstAnswer(compiled[0], [...compiled[1]], env, '/api/health');
   const compiledRatios: number[] = [];
@@ -817,8 +1021,15 @@ async function main(): Promise<void> {
   console.log(
     `Study service bench: ${ROUNDS} rounds of ${SECONDS} s per pair; figures are ratios against a baseline of the same run.`,
   );
-  if (['1', '2', '3', '7'].some((section) => ONLY.has(section))) await routeTables();
-  if (ONLY.has('4')) await postgresRead();
+  // The service as production runs it: the bench measures the bundle, never the loader.
+  if (serviceDir === serverDir) execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inherit' });
+  const bare = await startBare();
+  try {
+    if (['1', '2', '3', '7'].some((section) => ONLY.has(section))) await routeTables(bare);
+    if (ONLY.has('4')) await postgresTables(bare);
+  } finally {
+    await bare.stop();
+  }
   if (ONLY.has('5')) await dueQuery();
   if (ONLY.has('6')) await coldStart();
 }

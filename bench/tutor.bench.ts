@@ -2,7 +2,7 @@
 // answer must contain: runs the real service (buildApp on a temporary
 // database), prints the pass rate by area and every failure with its answer.
 // It measures; it never fails a build.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -35,10 +35,13 @@ function matches(answer: string, fact: string): boolean {
 // The tuning set is what the tutor may be shaped on; the report set was written before any of its
 // answers were seen and is never tuned on, so it says how the tutor does on new questions.
 // TUTOR_BENCH_QUESTIONS names other files (comma-separated) to run instead, as one set.
-const TUNING = ['questions.json', 'subjects.json', 'chips.json'];
-const REPORT = ['report.json'];
+// english.json was written as a report set but tuned on afterwards, so it counts as tuning now.
+const TUNING = ['questions.json', 'subjects.json', 'chips.json', 'english.json'];
+const REPORT = ['report.json', 'report-math.json', 'report-math-2.json', 'report-english-2.json'];
 const setOf = (file: string) => (REPORT.includes(basename(file)) ? 'report' : 'tuning');
-const DEFAULT_FILES = [...TUNING, ...REPORT].map((name) => join(__dirname, 'tutor', name));
+const DEFAULT_FILES = [...TUNING, ...REPORT]
+  .map((name) => join(__dirname, 'tutor', name))
+  .filter((file) => existsSync(file));
 
 const rate = (passed: number, total: number) => `${passed}/${total} (${((passed / total) * 100).toFixed(1)} %)`;
 
@@ -54,7 +57,7 @@ async function main(): Promise<void> {
     ...loadConfig({}),
     databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`,
     authRatePerMinute: 1000,
-    // One student asks every question here: this measures answers, not fair use.
+    // One student asks the whole set: the per-student rate is measured elsewhere (bench:tutor-load).
     tutorQuestionsPerMinute: 100_000,
     now: () => new Date(now),
   };

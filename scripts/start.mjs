@@ -65,7 +65,7 @@ async function waitForHealth(url, child, timeoutMs) {
 async function main() {
   await buildWeb();
   // Production runs compiled JavaScript on node alone, not the TypeScript loader.
-  buildServer({ ifStale: true });
+  await buildServer({ ifStale: true });
 
   const config = await readAppConfig();
   const port = process.env.PORT || '8000';

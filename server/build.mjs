@@ -1,10 +1,11 @@
-// Compiles the service to plain JavaScript in dist/, so that production runs
-// on node alone: through the TypeScript loader a cold start took 2.6–3.4× a
-// bare Fastify hello. Builds only when a source changed since the last build.
+// Bundles the service into one JavaScript file per entry point in dist/, so
+// that production runs on node alone and starts without resolving and reading
+// hundreds of modules one by one (through the TypeScript loader a cold start
+// took 2.6–3.4× a bare Fastify hello; as separate compiled modules, 2.9×).
+// Builds only when a source changed since the last build.
 //
 //   node build.mjs              build regardless
 //   node build.mjs --if-stale   build only when dist/ is missing or older than src/
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,6 +17,20 @@ const srcDir = join(serverDir, 'src');
 export const distDir = join(serverDir, 'dist');
 // Inside dist, so that a deleted or half-written build never looks fresh.
 const stampFile = join(distDir, '.build-stamp');
+
+/**
+ * The programs the build makes, each a source under src/ that becomes the
+ * file of the same path under dist/ (server.ts → dist/server.js). A module
+ * that starts a thread from a file of its own (a worker) names that file
+ * beside itself, and the file is one more entry here.
+ */
+export const entryPoints = ['server.ts', 'cli/admin.ts', 'cli/backup.ts', 'features/tutor/engines/worker.ts'];
+
+/**
+ * Compiled native add-ons, and what loads them by a path of its own: they
+ * stay in node_modules and are required from there at run time.
+ */
+export const external = ['better-sqlite3', 'pg-native', '@node-rs/jieba', '@node-rs/jieba-*'];
 
 const isTest = (name) => /\.(test|testing)\.ts$/.test(name) || name === '__fixtures__';
 
@@ -32,7 +47,12 @@ function walk(dir, out = []) {
 /** Every input of the build, hashed with its path, sorted so the same tree hashes the same anywhere. */
 export function sourceHash() {
   const hash = createHash('sha256');
-  const files = [...walk(srcDir), join(serverDir, 'tsconfig.json'), join(serverDir, 'tsconfig.build.json')].sort();
+  const files = [
+    ...walk(srcDir),
+    join(serverDir, 'build.mjs'),
+    join(serverDir, 'package.json'),
+    join(serverDir, 'tsconfig.json'),
+  ].sort();
   for (const file of files) {
     hash.update(relative(serverDir, file).split(sep).join('/')).update('\0').update(readFileSync(file)).update('\0');
   }
@@ -41,30 +61,89 @@ export function sourceHash() {
 
 export function isFresh(hash = sourceHash()) {
   return (
-    existsSync(join(distDir, 'server.js')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === hash
+    entryPoints.every((entry) => existsSync(join(distDir, entry.replace(/\.ts$/, '.js')))) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8').trim() === hash
   );
 }
 
+/**
+ * Inside a bundle every module shares the bundle's import.meta.url, but a
+ * module finds data files beside itself (`new URL('./data/x', import.meta.url)`)
+ * and a program asks whether it is the one started. So each module's
+ * import.meta.url becomes the URL it would have as its own file in dist/,
+ * worked out from the bundle's own at run time: the data files are copied
+ * there, and dist/ can be moved as a whole.
+ */
+function moduleUrls(outFile) {
+  const outDir = dirname(outFile);
+  return {
+    name: 'module-urls',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        if (!args.path.startsWith(srcDir + sep)) return undefined;
+        const source = readFileSync(args.path, 'utf8');
+        if (!source.includes('import.meta.url')) return { contents: source, loader: 'ts' };
+        const own = join(distDir, relative(srcDir, args.path)).replace(/\.ts$/, '.js');
+        const url = `new URL(${JSON.stringify(relative(outDir, own).split(sep).join('/'))}, import.meta.url).href`;
+        // A `.ts` ending is how a module tells whether it runs from the sources; here it does not.
+        return { contents: source.replaceAll('import.meta.url', `(${url})`), loader: 'ts' };
+      });
+    },
+  };
+}
+
 /** Builds dist/ (when stale, with `ifStale`); resolves to whether it built. */
-export function buildServer({ ifStale = false, log = console.log } = {}) {
+export async function buildServer({ ifStale = false, log = console.log } = {}) {
   const hash = sourceHash();
   if (ifStale && isFresh(hash)) return false;
-  let tsc;
+  let esbuild;
   try {
-    tsc = createRequire(join(serverDir, 'package.json')).resolve('typescript/bin/tsc');
+    esbuild = await import(pathToFileURL(createRequire(join(serverDir, 'package.json')).resolve('esbuild')).href);
   } catch {
-    throw new Error(
-      'server/dist is missing or stale and TypeScript is not installed to build it: run npm install first.',
-    );
+    throw new Error('server/dist is missing or stale and esbuild is not installed to build it: run npm install first.');
   }
-  log('Compiling the study service into server/dist…');
+  log('Bundling the study service into server/dist…');
   rmSync(distDir, { recursive: true, force: true });
-  // Types are npm run typecheck's to check; the build only strips them, as tsx did.
-  const result = spawnSync(process.execPath, [tsc, '-p', join(serverDir, 'tsconfig.build.json'), '--noCheck'], {
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error(`compiling the study service failed (${result.signal ?? result.status})`);
-  // Data read beside the modules (the word list) goes where the compiled modules look for it.
+  // One build per entry: each needs its own module URLs (its depth in dist/).
+  await Promise.all(
+    entryPoints.map((entry) => {
+      const outfile = join(distDir, entry.replace(/\.ts$/, '.js'));
+      return esbuild.build({
+        entryPoints: [join(srcDir, entry)],
+        outdir: dirname(outfile),
+        entryNames: '[name]',
+        // What a program imports only on first use (the tutor and its
+        // algebra) is a file of its own beside it, read when first asked for.
+        splitting: true,
+        chunkNames: '[name]-[hash]',
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        external,
+        // Dependencies written as CommonJS call require and read __dirname, which an ES module lacks.
+        banner: {
+          js: [
+            "import { createRequire as __createRequire } from 'node:module';",
+            "import { fileURLToPath as __fileURLToPath } from 'node:url';",
+            'const require = __createRequire(import.meta.url);',
+            'const __filename = __fileURLToPath(import.meta.url);',
+            "const __dirname = __fileURLToPath(new URL('.', import.meta.url));",
+          ].join('\n'),
+        },
+        // Lets the seed know its parser by the sources it was built from.
+        define: { __SERVICE_BUILD__: JSON.stringify(hash) },
+        // Not minified: a stack in the log then names the functions it passed
+        // through, and minifying gained no measurable start-up time.
+        sourcemap: true,
+        legalComments: 'linked',
+        logLevel: 'warning',
+        plugins: [moduleUrls(outfile)],
+      });
+    }),
+  );
+  // Data read beside the modules (the word list, the tutor's tables) goes where their URLs point.
   for (const file of walk(srcDir)) {
     if (file.endsWith('.ts')) continue;
     const target = join(distDir, relative(srcDir, file));
@@ -77,7 +156,7 @@ export function buildServer({ ifStale = false, log = console.log } = {}) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    buildServer({ ifStale: process.argv.includes('--if-stale') });
+    await buildServer({ ifStale: process.argv.includes('--if-stale') });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

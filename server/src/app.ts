@@ -29,7 +29,9 @@ import { tutorRoutes, warmTutor } from './features/tutor/tutor.routes.ts';
 import { userRoutes } from './features/users/users.routes.ts';
 import { vocabularyRoutes } from './features/vocabulary/vocabulary.routes.ts';
 import { WordBank } from './db/word_bank.ts';
-import { webDelivery } from './features/web/web.plugin.ts';
+
+/** How long after listening the tutor's warm-up starts. */
+const TUTOR_WARM_DELAY_MS = 2_000;
 
 export interface BuildOptions {
   /** An already open database (tests share one per file); the app then does not close it. */
@@ -37,9 +39,9 @@ export interface BuildOptions {
   /** false: no log; a stream: the log lines go there (tests read them); default: standard output. */
   logger?: false | { stream: NodeJS.WritableStream };
   /**
-   * Prepare the tutor from the start, and say the service is ready (health)
-   * only once it is: the first question then never waits for it. Test apps
-   * leave it off and pay for the tutor only where they ask it.
+   * Prepare the tutor in the background soon after the service listens, so
+   * that the first question seldom waits for it. Test apps leave it off and
+   * pay for the tutor only where they ask it.
    */
   warmTutor?: boolean;
 }
@@ -98,11 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   }).withTypeProvider<ZodTypeProvider>();
 
-  installLoadShedding(
-    app,
-    config.maxEventLoopDelayMs,
-    (url) => url === '/api/health' || url.startsWith('/api/health?'),
-  );
+  installLoadShedding(app, config.maxEventLoopDelayMs, (url) => /^\/api\/(health|ready)(\?|$)/.test(url));
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new AppError(400, 'bad_request', '请求缺少 Host 头');
@@ -158,7 +156,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
   });
   await installHeaders(app, config);
-  const tutorWarm = options.warmTutor ? warmTutor(ctx, app.log) : null;
+  // The tutor's libraries and lesson index take seconds to load: the service
+  // answers everything else meanwhile (health included, so a restart rejoins
+  // at once), and a question asked before the warm-up ends waits for the same
+  // load. Not at once: the load holds the event loop for a while, and the
+  // first requests after a start are the ones a client is waiting on.
+  let tutorWarm: ReturnType<typeof warmTutor> | null = null;
+  let warmTimer: NodeJS.Timeout | undefined;
+  if (options.warmTutor) {
+    app.addHook('onListen', async () => {
+      warmTimer = setTimeout(() => (tutorWarm = warmTutor(ctx, app.log)), TUTOR_WARM_DELAY_MS);
+      warmTimer.unref();
+    });
+  }
 
   await app.register(
     async (api) => {
@@ -177,13 +187,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             }
             // Reads still work; an orchestrator should stop sending this instance writes.
             if (trouble) return reply.code(503).send({ error: storageErrors[trouble] });
-            // Not an error to log: a starting instance says so until its tutor can answer.
-            if (tutorWarm && !tutorWarm.ready) {
+            return { status: 'ok' as const };
+          },
+        );
+      // Readiness, apart from liveness: ready once the tutor and its lesson index
+      // are loaded (a question asked earlier waits seconds for them), so an
+      // orchestrator sends students here only then, while /health answers at once.
+      api
+        .withTypeProvider<ZodTypeProvider>()
+        .get(
+          '/ready',
+          { schema: { response: { 200: z.object({ status: z.literal('ready') }), 503: errorBodySchema } } },
+          async (_request, reply) => {
+            if (options.warmTutor && !tutorWarm?.ready) {
               return reply
                 .code(503)
-                .send({ error: { code: 'tutor_unavailable', message: '服务正在准备助教，请稍候' } });
+                .send({ error: { code: 'tutor_unavailable', message: '助教还在加载，请稍后再试' } });
             }
-            return { status: 'ok' as const };
+            return { status: 'ready' as const };
           },
         );
       await api.register(authRoutes);
@@ -200,7 +221,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const webDir = config.webDir ? resolve(config.webDir) : null;
   const serveWeb = webDir !== null && existsSync(webDir) && statSync(webDir).isDirectory();
-  if (serveWeb) await app.register(webDelivery, { root: webDir });
+  // Loaded only where it serves: a service behind its own web server never needs it.
+  if (serveWeb) await app.register((await import('./features/web/web.plugin.ts')).webDelivery, { root: webDir });
 
   // The web app's client routes get their page from webDelivery; what reaches
   // this handler exists nowhere.
@@ -219,6 +241,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.addHook('onClose', async () => {
     clearInterval(cycleCheck);
+    clearTimeout(warmTimer);
     tutorWarm?.stop();
     if (!options.database) await handle.close();
   });

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 
@@ -41,35 +40,55 @@ export function requestIds(setting: Config['trustProxy']): (request: IncomingMes
 }
 
 /**
- * Security headers on every answer, and CORS for the origins configured.
- * The policy lets the web app served at / run: its script and assets come from
- * this origin, and react-native-web writes its styles into <style> elements.
+ * The content security policy lets the web app served at / run: its script
+ * and assets come from this origin, and react-native-web writes its styles
+ * into <style> elements.
  */
+const contentSecurityPolicy = Object.entries({
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+})
+  .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+  .join(';');
+
+/**
+ * The same on every answer, so written once: computing them per request
+ * (a middleware per header) cost a fifth of a simple read.
+ */
+export const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': contentSecurityPolicy,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  // Plain HTTP on a school's LAN is a supported set-up; a browser ignores
+  // this header there, and behind HTTPS it keeps students on HTTPS.
+  'strict-transport-security': 'max-age=15552000',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  // The browsers' old filter is itself a hole; 0 turns it off.
+  'x-xss-protection': '0',
+});
+
+/** Security headers and the request id on every answer, and CORS for the origins configured. */
 export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders);
     reply.header('x-request-id', request.id);
-  });
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // Plain HTTP on a school's LAN is a supported set-up; a browser ignores
-    // this header there, and behind HTTPS it keeps students on HTTPS.
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    done();
   });
   if (config.corsOrigins.length > 0) {
     // Tokens travel in a header, never in cookies, so no credentials mode.

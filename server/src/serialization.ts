@@ -65,7 +65,16 @@ export function plainJsonSchema(schema: z.ZodType): Record<string, unknown> | nu
  * the compiled form cannot print identically keep the zod serializer.
  */
 export const serializerCompiler: FastifySerializerCompiler<z.ZodType | { properties: z.ZodType }> = (route) => {
-  const json = route.schema instanceof z.ZodType ? plainJsonSchema(route.schema) : null;
-  if (!json) return zodSerializerCompiler(route);
-  return fastJson(json as unknown as Parameters<typeof fastJson>[0]);
+  // Compiled on the first answer of its kind, not at start: a service has
+  // dozens of these, most of them (the error bodies) seldom used.
+  let serialize: ((data: unknown) => string) | undefined;
+  return (data: unknown) => {
+    if (!serialize) {
+      const json = route.schema instanceof z.ZodType ? plainJsonSchema(route.schema) : null;
+      serialize = json
+        ? fastJson(json as unknown as Parameters<typeof fastJson>[0])
+        : (zodSerializerCompiler(route) as (data: unknown) => string);
+    }
+    return serialize(data);
+  };
 };

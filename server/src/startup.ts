@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import pg from 'pg';
 import { redactUrl } from './config.ts';
 import { sqlitePath } from './db/database.ts';
 
@@ -58,6 +57,7 @@ export async function reachDatabase(url: string, options: ReachOptions = {}): Pr
     }
     return;
   }
+  const { default: pg } = await import('pg');
   for (let attempt = 1; ; attempt += 1) {
     const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5_000 });
     try {

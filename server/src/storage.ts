@@ -37,6 +37,12 @@ const MIN_FREE_BYTES = 16 * 1024 * 1024;
 
 class Rollback extends Error {}
 
+// Health is open to anyone and never refused for load, and each look is a
+// write transaction: without a bound a flood of it takes the database's
+// writer (or, on PostgreSQL, the pool) from the requests it reports on. A look
+// in progress is shared, and one just taken is reused this long.
+const PROBE_REUSE_MS = 1_000;
+
 /**
  * Whether this instance can write, for health: a recent write that storage
  * refused, a write tried and rolled back (which a read-only file, connection
@@ -44,6 +50,7 @@ class Rollback extends Error {}
  */
 export class WriteHealth {
   private last: { trouble: StorageTrouble; at: number } | null = null;
+  private look: { result: Promise<StorageTrouble | null>; settledAt: number | null } | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -52,20 +59,43 @@ export class WriteHealth {
 
   failed(trouble: StorageTrouble): void {
     this.last = { trouble, at: Date.now() };
+    this.look = null;
   }
 
   succeeded(): void {
     this.last = null;
+    this.look = null;
   }
 
   async check(): Promise<StorageTrouble | null> {
+    const probed = await this.storage();
+    if (probed) return probed;
+    if (this.last && Date.now() - this.last.at < REMEMBER_MS) return this.last.trouble;
+    return null;
+  }
+
+  private storage(): Promise<StorageTrouble | null> {
+    const look = this.look;
+    if (look && (look.settledAt === null || Date.now() - look.settledAt < PROBE_REUSE_MS)) return look.result;
+    const fresh = { result: this.probeStorage(), settledAt: null as number | null };
+    this.look = fresh;
+    fresh.result.then(
+      () => (fresh.settledAt = Date.now()),
+      // A look that failed is not kept: the next one tries again.
+      () => {
+        if (this.look === fresh) this.look = null;
+      },
+    );
+    return fresh.result;
+  }
+
+  private async probeStorage(): Promise<StorageTrouble | null> {
     const probed = await this.probe();
     if (probed) return probed;
     if (this.sqliteFile) {
       const volume = await statfs(dirname(this.sqliteFile)).catch(() => null);
       if (volume && volume.bavail * volume.bsize < MIN_FREE_BYTES) return 'full';
     }
-    if (this.last && Date.now() - this.last.at < REMEMBER_MS) return this.last.trouble;
     return null;
   }
 

@@ -95,26 +95,37 @@ describe('start-up', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tesvora-start-'));
     const file = join(dir, 'db.sqlite');
     const result = await run({ DATABASE_URL: `sqlite:${file}` }, async (port) => {
-      // Ready only once the tutor is: until then health says it is starting.
-      const statuses: number[] = [];
-      for (let tries = 0; tries < 200 && statuses.at(-1) !== 200; tries += 1) {
-        const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-        assert.ok(res.headers.get('x-request-id'));
-        statuses.push(res.status);
-        if (res.status === 503)
-          assert.equal(((await res.json()) as { error: { code: string } }).error.code, 'tutor_unavailable');
-        else await res.body?.cancel();
-        if (res.status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      assert.equal(statuses.at(-1), 200);
-      assert.ok(
-        statuses.every((status) => status === 503 || status === 200),
-        statuses.join(),
-      );
+      // Ready as soon as it listens: the tutor warms up behind it and a
+      // question asked meanwhile waits for the same load.
+      const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+      assert.ok(res.headers.get('x-request-id'));
+      assert.equal(res.status, 200);
+      await res.body?.cancel();
     });
     assert.equal(result.code, 0, result.stderr);
     assert.match(result.stdout, /shutting down \(SIGTERM\)/);
     assert.match(result.stdout, /"msg":"shut down"/);
     assert.ok(existsSync(file));
+  });
+
+  it('answers health at once and says it is ready only once the tutor has loaded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tesvora-start-'));
+    const result = await run({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}` }, async (port) => {
+      const get = async (path: string) => {
+        const res = await fetch(`http://127.0.0.1:${port}/api/${path}`);
+        await res.body?.cancel();
+        return res.status;
+      };
+      assert.equal(await get('health'), 200);
+      // The tutor warms up a moment after the service listens.
+      assert.equal(await get('ready'), 503);
+      let status = 503;
+      for (let tries = 0; tries < 120 && status !== 200; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        status = await get('ready');
+      }
+      assert.equal(status, 200);
+    });
+    assert.equal(result.code, 0, result.stderr);
   });
 });

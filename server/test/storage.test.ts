@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { directSqlite } from '../src/db/prepared.ts';
+import { WriteHealth } from '../src/storage.ts';
 import { isPostgres, startApp, type TestAccount, type TestApp } from './helper.ts';
 
 type Trouble = 'storage_full' | 'storage_read_only';
@@ -140,4 +141,30 @@ describe('storage that refuses writes', () => {
       assert.equal(after.counted, after.reviews, 'no review without its progress');
     });
   }
+});
+
+describe('health under a flood', () => {
+  it('shares one write probe among the looks that arrive together, and looks again after a write', async () => {
+    const t = await startApp();
+    try {
+      let probes = 0;
+      const db = t.db.db;
+      const counted = new Proxy(db, {
+        get(target, key) {
+          if (key === 'transaction') probes += 1;
+          const value = Reflect.get(target, key, target) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      const health = new WriteHealth(counted, null);
+      const looks = await Promise.all(Array.from({ length: 50 }, () => health.check()));
+      assert.deepEqual(new Set(looks), new Set([null]));
+      assert.equal(probes, 1);
+      health.succeeded();
+      assert.equal(await health.check(), null);
+      assert.equal(probes, 2);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
-import pg from 'pg';
 import { startCheckpointer } from './checkpointer.ts';
 import { registerSqliteConnection } from './prepared.ts';
 import type { Database } from './schema.ts';
@@ -21,9 +20,14 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-// count(*) and other int8 results arrive as strings from pg; every int8 this
-// service reads is a count, far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
+/** The PostgreSQL driver, loaded only by a service that uses it: a SQLite one starts without it. */
+async function postgresPool(url: string) {
+  const { default: pg } = await import('pg');
+  // count(*) and other int8 results arrive as strings from pg; every int8 this
+  // service reads is a count, far below 2^53.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
+  return new pg.Pool({ connectionString: url, max: 10 });
+}
 
 /** The SQLite file a `sqlite:` URL names (`:memory:` stays in memory). */
 export function sqlitePath(url: string): string {
@@ -89,8 +93,7 @@ export function openDatabase(url: string): DatabaseHandle {
     };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');

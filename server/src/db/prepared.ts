@@ -65,6 +65,8 @@ export interface Prepared<Row> {
 
 export function preparedStatement<Row>(
   build: (db: Kysely<Database>, values: string[], variant: number) => Compilable<Row>,
+  /** Rows as arrays of the selected columns, in their order, instead of objects. */
+  asArrays = false,
 ): Prepared<Row> {
   const byDatabase = new WeakMap<Kysely<Database>, Map<number, Compiled>>();
 
@@ -76,7 +78,9 @@ export function preparedStatement<Row>(
       if (!slots.includes(index)) throw new Error(`prepared query does not use value ${index} as a parameter`);
     }
     const sqlite = sqliteConnections.get(db);
-    return { query, count, slots, statement: sqlite ? sqlite.prepare(query.sql) : null };
+    const statement = sqlite ? sqlite.prepare(query.sql) : null;
+    if (statement && asArrays && statement.reader) statement.raw(true);
+    return { query, count, slots, statement };
   }
 
   function bind(db: Kysely<Database>, values: readonly unknown[], variant: number) {
@@ -99,7 +103,9 @@ export function preparedStatement<Row>(
     const { query, statement, parameters } = bind(db, values, variant);
     if (statement && !sqliteConnections.get(db)!.inTransaction) return runOn(statement, parameters);
     const result = await db.executeQuery<Row>({ ...query, parameters });
-    return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
+    // pg keeps the order of the select list in each row's keys.
+    const rows = asArrays ? result.rows.map((row) => Object.values(row as object) as Row) : result.rows;
+    return { rows, changes: Number(result.numAffectedRows ?? 0) };
   };
   return Object.assign(run, {
     now(db: Kysely<Database>, values: readonly unknown[], variant = 0): PreparedResult<Row> {
@@ -115,5 +121,20 @@ export function preparedQuery<Row>(
   build: (db: Kysely<Database>, values: string[], variant: number) => Compilable<Row>,
 ): (db: Kysely<Database>, values: readonly unknown[], variant?: number) => Promise<Row[]> {
   const run = preparedStatement(build);
+  return async (db, values, variant) => (await run(db, values, variant)).rows;
+}
+
+/**
+ * A prepared read whose rows come as arrays of the selected columns, in the
+ * order of the select list: on SQLite the driver then makes no object per
+ * row, which for a list of fifty rows was a third of the statement's time.
+ */
+export function preparedArrays<Columns extends readonly unknown[]>(
+  build: (db: Kysely<Database>, values: string[], variant: number) => Compilable<unknown>,
+): (db: Kysely<Database>, values: readonly unknown[], variant?: number) => Promise<Columns[]> {
+  const run = preparedStatement(
+    build as (db: Kysely<Database>, values: string[], variant: number) => Compilable<Columns>,
+    true,
+  );
   return async (db, values, variant) => (await run(db, values, variant)).rows;
 }

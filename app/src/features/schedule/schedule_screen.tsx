@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Checkbox, Text } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AsyncListView } from '../../widgets/async_list_view';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
-import { ScheduleCalendar } from './schedule_calendar';
+import type { ScheduleCalendar as ScheduleCalendarView } from './schedule_calendar';
 import { taskSubjectLine } from './task_subject_line';
 import { hitSlopTo48 } from '../../widgets/touch_target';
 
@@ -28,6 +28,7 @@ export function ScheduleScreen() {
   const focusedDay = useRef(new Date());
   const [selectedDay, setSelectedDay] = useState<Date | null>(null);
   const started = useRef(false);
+  const calendarShown = useAfterFirstFrame();
 
   useEffect(() => {
     // Once per creation of the screen, after its first frame, never during render.
@@ -51,14 +52,18 @@ export function ScheduleScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} testID="schedule-scroll">
         <OstrelCard padding={8}>
-          <ScheduleCalendar
-            // Read on purpose without subscribing: the calendar uses it only when it is (re)made.
-            // eslint-disable-next-line react-hooks/refs
-            focusedDay={focusedDay.current}
-            selectedDay={selectedDay}
-            onDaySelected={onDaySelected}
-            onPageChanged={onPageChanged}
-          />
+          {calendarShown ? (
+            <LaterCalendar
+              // Read on purpose without subscribing: the calendar uses it only when it is (re)made.
+              // eslint-disable-next-line react-hooks/refs
+              focusedDay={focusedDay.current}
+              selectedDay={selectedDay}
+              onDaySelected={onDaySelected}
+              onPageChanged={onPageChanged}
+            />
+          ) : (
+            <View style={styles.calendarSpace} testID="schedule-calendar-space" />
+          )}
         </OstrelCard>
         <SectionTitle title="今日任务" actionText="生成" onAction={() => void tasks.generateTasks()} />
         <TaskArea />
@@ -66,6 +71,43 @@ export function ScheduleScreen() {
       </ScrollView>
     </View>
   );
+}
+
+type CalendarView = typeof ScheduleCalendarView;
+
+/**
+ * The month view's module, run on first use (or by the tab warm-up) rather
+ * than with this screen's: its library is most of what the screen loads.
+ */
+const loadCalendar = (): CalendarView =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require run on first call, not at import
+  (require('./schedule_calendar') as typeof import('./schedule_calendar')).ScheduleCalendar;
+
+/** The month view, its module run when it is first drawn. */
+function LaterCalendar(props: ComponentProps<CalendarView>) {
+  return createElement(loadCalendar(), props);
+}
+
+/**
+ * False on the first frame, true right after it. The month view is most of
+ * this page's work, its library's modules and six weeks of day cells: loaded
+ * and drawn a frame later, into a space of its height, it no longer holds
+ * back the page's first frame, which is what answers the tap on the tab.
+ */
+function useAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before that frame is drawn; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return shown;
 }
 
 /** Follows `tasksProvider`; nothing else on the page does. */
@@ -153,8 +195,12 @@ function EncouragementCard() {
   );
 }
 
+const CALENDAR_HEIGHT = 350;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The month view's height with six week rows, so that nothing below moves when it comes.
+  calendarSpace: { height: CALENDAR_HEIGHT },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   tasks: { gap: 10 },
   taskRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

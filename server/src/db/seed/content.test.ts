@@ -167,6 +167,14 @@ describe('reading content files', () => {
     }
   });
 
+  it('asks for a blank line after a table, so the next line is not read as a row', () => {
+    const table = '### 对比\n| 项目 | 要点 |\n| --- | --- |\n| 甲 | 一 |\n紧接着的一句话。\n';
+    assert.deepEqual(problemsOf(lesson(table.replace('| 甲 | 一 |\n', '| 甲 | 一 |\n\n'))), []);
+    const problems = problemsOf(lesson(table));
+    assert.equal(problems.length, 1);
+    assert.match(problems[0], /01-first\.md:16: leave a blank line after a table/);
+  });
+
   it('asks worked sections to name what each check checks, and every practice item for its answer', () => {
     const problems = problemsOf(
       lesson(

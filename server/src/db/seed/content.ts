@@ -251,6 +251,14 @@ function parseChapterFile(
       current = { title: line.replace(/^##\s+/, '').trim(), line: number, body: [] };
       lessons.push(current);
       continue;
+    } else if (
+      !fence &&
+      line.startsWith('|') &&
+      (lines[index + 1] ?? '').trim() !== '' &&
+      !lines[index + 1].startsWith('|')
+    ) {
+      // Markdown reads a line that follows a table at once as one more row of it.
+      problems.push(`${file}:${number + 1}: leave a blank line after a table, or this line is read as one of its rows`);
     } else if (!fence && /^#\s/.test(line)) {
       problems.push(
         `${file}:${number}: a level-1 heading has no place in a chapter file (the chapter's title is in its front matter)`,

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import { getMeta, setMeta } from '../meta.ts';
 import type { Database } from '../schema.ts';
+import { contentDir } from './content-dir.ts';
 import { loadCourses, type ContentCourse } from './content.ts';
 import { loadWordList, seedWords } from './words.ts';
 
@@ -72,11 +75,17 @@ export function courseRows(courses: ContentCourse[] = loadCourses()) {
  * hold every id that students have seen to still exist, so that a removal is
  * always a deliberate change of the fixture.
  */
-export async function seedContent(db: Kysely<Database>, courses: ContentCourse[] = loadCourses()): Promise<void> {
+export async function seedContent(db: Kysely<Database>, given?: ContentCourse[]): Promise<void> {
+  const files = given === undefined ? filesStamp() : null;
+  if (files !== null && (await getMeta(db, 'seed_files')) === files) return;
+  const courses = given ?? loadCourses();
   const words = loadWordList();
   const rows = courseRows(courses);
   const version = createHash('sha256').update(JSON.stringify(rows)).update(JSON.stringify(words)).digest('hex');
-  if ((await getMeta(db, 'seed_version')) === version) return;
+  if ((await getMeta(db, 'seed_version')) === version) {
+    await setMeta(db, 'seed_files', files ?? '');
+    return;
+  }
 
   await db.transaction().execute(async (trx) => {
     await upsert(trx, 'courses', rows.courses);
@@ -101,6 +110,33 @@ export async function seedContent(db: Kysely<Database>, courses: ContentCourse[]
     await seedWords(trx, words);
   });
   await setMeta(db, 'seed_version', version);
+  // Whatever seeded last (another build, or the sources), the stamp now names its files.
+  await setMeta(db, 'seed_files', files ?? '');
+}
+
+// The bundle's build id (a hash of its sources), set by the build; absent when run from the sources.
+declare const __SERVICE_BUILD__: string | undefined;
+
+/**
+ * Reading and parsing every course and the word list costs a bundled
+ * service more than the rest of its start. The raw bytes of the content
+ * folder, with the build that parses them, say as much about whether the
+ * seed would change: when both are what seeded the database last, it is
+ * skipped. Run from the sources (tests, tools) the parser may have changed
+ * under the same id, so there is no stamp and the seed always compares.
+ */
+function filesStamp(): string | null {
+  if (typeof __SERVICE_BUILD__ !== 'string') return null;
+  const hash = createHash('sha256').update(__SERVICE_BUILD__);
+  const walk = (folder: string, shown: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path, `${shown}${entry.name}/`);
+      else if (entry.isFile()) hash.update(`${shown}${entry.name}\0`).update(readFileSync(path)).update('\0');
+    }
+  };
+  walk(contentDir(), '');
+  return hash.digest('hex');
 }
 
 type ContentTable = 'courses' | 'chapters' | 'lessons';

@@ -8,11 +8,12 @@ import { studentContext } from './day/student_day.ts';
 import { closeEngines, configureEngines, startEngines } from './engines/index.ts';
 import { tutorFairUse } from './fair_use.ts';
 import { retryingLoader, warmUntilLoaded } from './load.ts';
-import { remoteAnswer } from './remote_tutor.ts';
 
 // The tutor pulls in the computer-algebra libraries and builds the lessons'
 // index: seconds of work, done once, on the first question or by the warm-up.
 export const loadTutor = retryingLoader(() => import('./answer.ts'));
+// It reaches the same libraries through the lesson bridge: loaded with them, not at start.
+const loadRemote = retryingLoader(() => import('./remote_tutor.ts'));
 
 /** Loads the tutor and builds what it needs until that succeeds; `ready` says when the service can answer. */
 export function warmTutor(ctx: AppContext, log: FastifyBaseLogger): { readonly ready: boolean; stop(): void } {
@@ -83,6 +84,7 @@ export async function tutorRoutes(app: FastifyInstance): Promise<void> {
       const findings = await answer(app.ctx, request.userId, request.body.messages, request.log);
       if (!tutor || !findings.compose) return { content: findings.answer };
       const student = await studentContext(app.ctx, request.userId);
+      const { remoteAnswer } = await loadRemote();
       return { content: await remoteAnswer(tutor, findings, student, request.log) };
     },
   );

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { directSqlite, preparedQuery, preparedStatement } from '../../db/prepared.ts';
+import { directSqlite, preparedArrays, preparedQuery, preparedStatement } from '../../db/prepared.ts';
 import type { Engine } from '../../db/database.ts';
 import type { Database, Word, WordProgress } from '../../db/schema.ts';
 import type { WordBank } from '../../db/word_bank.ts';
@@ -26,23 +26,19 @@ export interface Entry {
 }
 
 /** The progress columns an entry shows. */
-const entryColumns = [
-  'word_id',
-  'user_id',
-  'familiarity',
-  'review_count',
-  'correct_count',
-  'wrong_count',
-  'next_review_at',
-  'last_review_at',
-  'ease_factor',
-  'interval_days',
-] as const;
+type EntryColumns =
+  | 'word_id'
+  | 'user_id'
+  | 'familiarity'
+  | 'review_count'
+  | 'correct_count'
+  | 'wrong_count'
+  | 'next_review_at'
+  | 'last_review_at'
+  | 'ease_factor'
+  | 'interval_days';
 
-function entryOf(
-  progress: Pick<WordProgress, (typeof entryColumns)[number]>,
-  word: Pick<Word, 'word' | 'phonetic' | 'meaning'>,
-): Entry {
+function entryOf(progress: Pick<WordProgress, EntryColumns>, word: Pick<Word, 'word' | 'phonetic' | 'meaning'>): Entry {
   return {
     word_id: progress.word_id,
     user_id: progress.user_id,
@@ -82,11 +78,35 @@ function newEntry(userId: string, word: Word): Entry {
 
 const unlisted = (id: string) => ({ word: id, phonetic: '', meaning: '' });
 
-const dueProgress = preparedQuery((db, [userId, until], limit) =>
+/** The columns of a due word, in the order `dueProgress` gives them. */
+type DueColumns = [
+  word_id: string,
+  familiarity: WordProgress['familiarity'],
+  review_count: number,
+  correct_count: number,
+  wrong_count: number,
+  next_review_at: string,
+  last_review_at: string,
+  ease_factor: number,
+  interval_days: number,
+];
+
+const dueProgress = preparedArrays<DueColumns>((db, [userId, until], limit) =>
   db
     .selectFrom('word_progress')
-    // Only the shown columns: each one read costs the driver an allocation per row.
-    .select(entryColumns)
+    // Only the shown columns, and not the student's id, which the caller has:
+    // each value read costs the driver an allocation per row.
+    .select([
+      'word_id',
+      'familiarity',
+      'review_count',
+      'correct_count',
+      'wrong_count',
+      'next_review_at',
+      'last_review_at',
+      'ease_factor',
+      'interval_days',
+    ])
     .where('user_id', '=', userId)
     .where('next_review_at', '<=', until)
     .orderBy('next_review_at')
@@ -107,7 +127,25 @@ export async function dueReviews(
 ): Promise<Entry[]> {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`limit must be a whole number, got ${limit}`);
   const rows = await dueProgress(db, [userId, now.toISOString()], limit);
-  return rows.map((row) => entryOf(row, words.get(row.word_id) ?? unlisted(row.word_id)));
+  return rows.map((row) => {
+    const word = words.get(row[0]) ?? unlisted(row[0]);
+    return {
+      word_id: row[0],
+      user_id: userId,
+      familiarity: row[1],
+      review_count: row[2],
+      correct_count: row[3],
+      wrong_count: row[4],
+      next_review_at: row[5],
+      last_review_at: row[6],
+      ease_factor: row[7],
+      interval_days: row[8],
+      word: word.word,
+      phonetic: word.phonetic,
+      meaning: word.meaning,
+      is_new: false,
+    };
+  });
 }
 
 export async function countDue(db: Kysely<Database>, userId: string, until: Date): Promise<number> {

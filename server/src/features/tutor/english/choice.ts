@@ -1,5 +1,8 @@
 import { analyse, isPast, words } from './grammar.ts';
+import { lookUpWord } from './bank.ts';
+import { senses } from './lexicon.ts';
 import { phraseNamed, phrasesIn } from './phrases.ts';
+import { pickNotes } from './pick.ts';
 
 // Single-choice questions: each option is put into the blank and the filled
 // sentence is read by the grammar rules and the phrase lexicon; the option
@@ -28,7 +31,8 @@ export function readChoice(text: string): Choice | null {
         .replace(/[;；,，。]$/, ''),
     };
   });
-  if (options.some((option) => !/^[A-Za-z' ]{1,40}$/.test(option.text))) return null;
+  // "/" (or "—") is the option of no word at all, the exam's mark for the zero article.
+  if (options.some((option) => !/^(?:[A-Za-z' ]{1,40}|[/—-])$/.test(option.text))) return null;
   const stem = text
     .slice(0, marks[0].index)
     .replace(/^(?:单选|单项选择|选择题?|选择)\s*[:：]?\s*/, '')
@@ -44,6 +48,8 @@ interface Verdict {
   score: number;
   good: string[];
   bad: string[];
+  /** The teaching notes of the rules that chose it, shown once under the answer. */
+  notes: string[];
 }
 
 /** Connectives that open a clause needing a main clause beside it. */
@@ -55,12 +61,28 @@ function judge(choice: Choice, option: { letter: string; text: string }): Verdic
   const optionWords = words(option.text);
   const blankAt = words(choice.stem.split(BLANK)[0] ?? '').length;
   const inOption = (i: number) => i >= blankAt && i < blankAt + optionWords.length;
-  const verdict: Verdict = { ...option, filled, score: 0, good: [], bad: [] };
+  const verdict: Verdict = { ...option, filled, score: 0, good: [], bad: [], notes: [] };
   for (const match of phrasesIn(list)) {
     // The option is one of the phrase's words, or fills the slot right after them (look forward to + doing).
     if (!match.at.some(inOption) && !inOption(match.at[match.at.length - 1] + 1)) continue;
     verdict.score += 2;
     verdict.good.push(`构成 ${match.phrase.phrase}（${match.phrase.meaning}）：${match.phrase.usage}`);
+  }
+  const picked = pickNotes(
+    choice.stem,
+    BLANK,
+    option.text,
+    choice.options.map((other) => other.text),
+  );
+  for (const note of picked) {
+    if (note.fits) {
+      verdict.score += 3;
+      verdict.good.push(`${note.structure}：${note.why}。`);
+      verdict.notes.push(`${note.structure}：${note.note}`);
+    } else {
+      verdict.score -= 3;
+      verdict.bad.push(`${note.why}。`);
+    }
   }
   const notes = analyse(filled);
   const subjunctive = notes.filter((note) => note.structure.startsWith('虚拟语气'));
@@ -143,6 +165,10 @@ function relativeFit(choice: Choice, option: string): { ok: boolean; why: string
       .filter((w) => w !== ',')
       .at(-1) ?? '';
   const rest = words(after).filter((w) => w !== ',');
+  // "than that of …", "buy that": what stands before the blank is no noun, so no relative clause opens here.
+  const found = lookUpWord(antecedent);
+  if (!PERSON.test(antecedent) && !(found && senses(found.word.meaning).some((sense) => sense.pos === 'n.')))
+    return null;
   const person = PERSON.test(antecedent);
   const pronoun = /^(i|you|he|she|we|they|it|my|his|her|the|a)$/.test(rest[0] ?? '');
   const nounThenVerb =
@@ -178,6 +204,7 @@ export function answerChoice(text: string): string | null {
       ),
     ].join('\n');
   }
+  const points = [...new Set(best.notes)];
   return [
     `答案：${best.letter}. ${best.text}`,
     `填入后：${best.filled}`,
@@ -189,5 +216,6 @@ export function answerChoice(text: string): string | null {
         (v) =>
           `${v.letter}. ${v.text}：${v.bad.join(' ') || `填入后不构成题目要的结构（${best.good[0]?.split('：')[0] ?? ''}）。`}`,
       ),
+    ...(points.length > 0 ? ['', '要点：', ...points.map((point) => `· ${point}`)] : []),
   ].join('\n');
 }

@@ -5,7 +5,8 @@ import { answerChoice } from './choice.ts';
 import { words } from './grammar.ts';
 import { answerEnglish, detectEnglish } from './index.ts';
 import { comparePhrases, headWord, PHRASES, phraseNamed, phrasesIn } from './phrases.ts';
-import { toChinese, toEnglish } from './translate.ts';
+import { parseZhPhrases, ZH_PHRASES, zhHead } from './chinese.ts';
+import { COLLOCATIONS, parseCollocations, toChinese, toEnglish } from './translate.ts';
 
 describe('phrase lexicon', () => {
   // Outside the outline vocabulary but common in the exam's phrases; kept with their reason.
@@ -61,6 +62,34 @@ describe('phrase lexicon', () => {
     assert.match(both, /so … that[\s\S]*such … that[\s\S]*例/);
     assert.equal(comparePhrases('so … that', 'zebra crossing'), null);
   });
+
+  // Runs longer than the longest phrase are not read word by word (a pasted wall cost ~300 ms of the
+  // event loop); the bound must still let the longest phrase itself be named.
+  it('names its longest entry, and no run longer than it', () => {
+    assert.equal(phraseNamed('on the one hand … on the other hand')?.phrase, 'on the one hand … on the other hand');
+    assert.equal(phraseNamed(`on the one hand … on the other hand ${'used to '.repeat(3)}`), null);
+  });
+});
+
+describe('Chinese phrase list and collocations', () => {
+  it('holds several hundred Chinese phrases, each English headed by a word of the word list', () => {
+    assert.ok(ZH_PHRASES.length >= 300);
+    const unlisted = ZH_PHRASES.filter((row) => !lookUpWord(zhHead(row))).map((row) => `${row.zh} (line ${row.line})`);
+    assert.deepEqual(unlisted, []);
+  });
+
+  it('names only words of the word list in its collocations', () => {
+    const unlisted = [...COLLOCATIONS.keys()]
+      .flatMap((key) => key.split(':').slice(1))
+      .filter((word) => word !== '*' && !lookUpWord(word));
+    assert.deepEqual(unlisted, []);
+  });
+
+  it('rejects a malformed row with its line', () => {
+    assert.throws(() => parseZhPhrases('背单词\tlearn words\tverb'), /zh-phrases.tsv:1/);
+    assert.throws(() => parseZhPhrases('昨天\tyesterday\twhen\tsoon'), /zh-phrases.tsv:1/);
+    assert.throws(() => parseCollocations('vo\twin'), /collocations.tsv:1/);
+  });
 });
 
 describe('single-choice questions', () => {
@@ -93,12 +122,23 @@ describe('translation', () => {
     ['My father reads books every evening.', /^我的父亲每天晚上读书/],
     ['The road was built last year.', /路去年被建造/],
     ['They will visit the museum tomorrow.', /他们明天将参观博物馆/],
+    // The verb's sense is the one its object takes, and a gloss holding the object is not doubled.
+    ['My cousin won a medal in the race.', /^我的.*获得了一[个枚]奖牌/],
+    ['The girls sing Chinese songs after class.', /^女孩们?下课后唱中文歌。$/],
+    ['He took a picture of the lake.', /^他拍了一张湖的照片。$/],
+    ['We have lunch at school.', /^我们在学校吃午饭。$/],
+    ['They often play chess at home.', /^他们经常在家下棋。$/],
+    ['Her brother wrote a letter yesterday.', /昨天写了一封信/],
   ];
   for (const [english, chinese] of toZh) {
     it(`${english} → ${chinese.source}`, () => {
       assert.match(toChinese(english).sentence ?? '(none)', chinese);
     });
   }
+
+  it('builds no Chinese sentence when a preposition it cannot place would fall to the object', () => {
+    assert.equal(toChinese('They ran towards the gate.').sentence, null);
+  });
 
   it('gives the structure and glosses instead of a sentence it cannot build', () => {
     const result = toChinese('Scarcely had the committee convened when a dispute erupted over procedure.');
@@ -115,15 +155,33 @@ describe('translation', () => {
     ['她每天早上读书。', 'She reads books every morning.'],
     ['我们明天去公园。', 'We will go to the park tomorrow.'],
     ['他昨天去学校。', 'He went to the school yesterday.'],
+    // Verb–object, time and place phrases of the Chinese list, in English order.
+    ['我每天早上七点起床背单词。', 'I get up at 7 every morning and learn words by heart.'],
+    ['我姐姐每天晚上在宿舍做作业。', 'My sister does her homework in the dormitory every evening.'],
+    ['他们上周末复习功课。', 'They reviewed their lessons last weekend.'],
+    ['我们正在操场上踢足球。', 'We are playing football on the playground.'],
+    ['她已经交作业了。', 'She has already handed in her homework.'],
+    ['我爸爸不看电视。', 'My father does not watch TV.'],
+    ['他打算明年夏天出国留学。', 'He plans to study abroad next summer.'],
+    ['我们应该节约用水。', 'We should save water.'],
+    ['我昨天没去上学。', 'I did not go to school yesterday.'],
+    ['他周末经常上网。', 'He often surfs the Internet at the weekend.'],
+    [
+      '我每天下午放学后打篮球，然后回家吃晚饭。',
+      'I play basketball every afternoon after school and then go home and have dinner.',
+    ],
   ];
   for (const [chinese, english] of toEn) {
     it(`${chinese} → ${english}`, () => assert.equal(toEnglish(chinese).sentence, english));
   }
 
-  it('builds no English sentence when a part is not read', () => {
-    const result = toEnglish('我每天早上六点起床背单词。');
+  it('builds no English sentence when a part is not read, or two verbs are not two actions', () => {
+    const result = toEnglish('我每天早上六点起床打太极拳。');
     assert.equal(result.sentence, null);
     assert.ok(result.pieces.includes('六点 → at 6'));
+    assert.deepEqual(result.unread, ['太极拳']);
+    // 上学 … 迟到 with an adverb between is one action in its circumstance, not "goes to school and is late".
+    assert.equal(toEnglish('他上学经常迟到。').sentence, null);
   });
 });
 

@@ -210,7 +210,9 @@ const table: [id: string, has: string[], hasNot: string[]][] = [
 
 describe('grammar rules', () => {
   it('every rule has its note and a table of sentences, and every note its rule', () => {
-    assert.deepEqual([...GRAMMAR_NOTES.keys()].sort(), RULES.map((rule) => rule.id).sort());
+    // The single-choice rules' notes (pick-…) live in the same file; their tables are in pick.test.ts.
+    const sentenceNotes = [...GRAMMAR_NOTES.keys()].filter((id) => !id.startsWith('pick-'));
+    assert.deepEqual(sentenceNotes.sort(), RULES.map((rule) => rule.id).sort());
     const tested = new Set(table.map(([id]) => id));
     assert.deepEqual(
       RULES.map((rule) => rule.id).filter((id) => !tested.has(id)),
@@ -219,7 +221,7 @@ describe('grammar rules', () => {
   });
 
   it('finds each note’s own example by its rule', () => {
-    for (const row of GRAMMAR_NOTES.values()) {
+    for (const row of [...GRAMMAR_NOTES.values()].filter((note) => !note.id.startsWith('pick-'))) {
       const example = row.example.replace(/（.*$/, '');
       assert.ok(
         analyse(example).some((note) => note.id === row.id),

@@ -238,7 +238,11 @@ function toEnglishAnswer(chinese: string): string {
     ...(result.pieces.length > 0 ? result.pieces.map((piece) => `· ${piece}`) : ['· （没有）']),
     ...(result.unread.length > 0
       ? [`没能对上词库的部分：${result.unread.join('、')}——可以换个说法，或把这部分单独问我（如"起床用英语怎么说"）。`]
-      : []),
+      : result.pieces.length > 1
+        ? [
+            '每个部分都读懂了，但几个动作之间的关系（先后、条件、某种情形下）或否定、完成时落在哪个动作上，规则判断不可靠，请按下面的顺序自己组句。',
+          ]
+        : []),
     '英语句子的顺序：主语 + 谓语（按时间选时态）+ 宾语 + 地点 + 时间。',
   ].join('\n');
 }

@@ -111,6 +111,8 @@ export function formsOf(token: string): Form[] {
   if (IRREGULAR[word]) add(IRREGULAR[word], '不规则变化形式');
   if (word.endsWith('ies')) add(`${word.slice(0, -3)}y`, '复数 / 第三人称单数');
   if (word.endsWith('ied')) add(`${word.slice(0, -3)}y`, '过去式 / 过去分词');
+  if (word.endsWith('ier')) add(`${word.slice(0, -3)}y`, '比较级');
+  if (word.endsWith('iest')) add(`${word.slice(0, -4)}y`, '最高级');
   if (word.endsWith('es')) add(word.slice(0, -2), '复数 / 第三人称单数');
   if (word.endsWith('s') && !word.endsWith('ss')) add(word.slice(0, -1), '复数 / 第三人称单数');
   const suffixes: [string, string][] = [

@@ -93,6 +93,9 @@ export const PHRASES: readonly Phrase[] = parsePhrases(
   readFileSync(new URL('../../../../content/english/phrases.tsv', import.meta.url), 'utf8'),
 );
 
+/** The most words of a phrase that a match takes (its slots take none). */
+const LONGEST_PHRASE = Math.max(...PHRASES.map((phrase) => phrase.tokens.filter((token) => !isSlot(token)).length));
+
 /** The first word of the phrase that carries its meaning ("be used to doing" → used). */
 export function headWord(phrase: Phrase): string | null {
   const literal = phrase.tokens.filter((token) => !isSlot(token));
@@ -143,7 +146,9 @@ function matchAt(phrase: Phrase, list: readonly string[]): number[] | null {
         continue;
       }
       const previous = list[at[at.length - 1]];
-      const reach = !FUNCTION_WORDS.has(previous) || !FUNCTION_WORDS.has(token) ? 3 : 1;
+      // Words may stand between a phrase's own only after a content word (make full use of, look the word up):
+      // "at … last" with a place between is no "at last".
+      const reach = !FUNCTION_WORDS.has(previous) ? 3 : 1;
       const found = list.slice(position, position + reach).findIndex((word) => sameWord(token, word));
       const skipped = list.slice(position, position + Math.max(found, 0));
       if (
@@ -218,7 +223,10 @@ export function phraseNamed(name: string): Phrase | null {
   const candidates = PHRASES.filter((phrase) => bare(phrase.phrase) === wantedBare);
   if (candidates.length > 0) return candidates[0];
   const list = words(name);
-  if (list.length < 2) return null;
+  // A match names the phrase only when it takes all the words but one, so a run longer than the
+  // longest phrase names none; reading it anyway costs the whole lexicon per word, and it is read
+  // while deciding what is asked, on the thread that serves everyone.
+  if (list.length < 2 || list.length > LONGEST_PHRASE + 1) return null;
   const found = phrasesIn(list);
   return found.length === 1 && found[0].at.length >= list.length - 1 ? found[0].phrase : null;
 }

@@ -1,6 +1,8 @@
-import { glosses, lookUpWord, type BankWord } from './bank.ts';
+import { readFileSync } from 'node:fs';
+import { glosses, isListedVerb, lookUpWord, type BankWord } from './bank.ts';
 import { analyse, BE, isParticiple, isPast, MODALS, words } from './grammar.ts';
-import { firstGloss, pastOf, senses, thirdPersonOf } from './lexicon.ts';
+import { zhPhraseAt } from './chinese.ts';
+import { firstGloss, ingOf, participleOf, pastOf, senses, thirdPersonOf } from './lexicon.ts';
 import { phrasesIn, phrasesMeaning, type PhraseMatch } from './phrases.ts';
 
 // Translation a student can use: a sentence is built only when every word of
@@ -52,7 +54,26 @@ const DETERMINERS = new Set([
   'some',
   'every',
   'each',
+  'many',
+  'much',
+  'several',
+  'any',
+  'all',
+  'no',
+  'few',
 ]);
+const QUANTIFIERS_ZH: Record<string, string> = {
+  some: '一些',
+  many: '许多',
+  much: '很多',
+  several: '几个',
+  any: '任何',
+  all: '所有的',
+  no: '没有',
+  few: '很少的',
+  every: '每个',
+  each: '每个',
+};
 const TIME_ZH: Record<string, string> = {
   yesterday: '昨天',
   today: '今天',
@@ -69,6 +90,28 @@ const TIME_ZH: Record<string, string> = {
   'every night': '每天晚上',
   'this morning': '今天早上',
   'at night': '晚上',
+  'after school': '放学后',
+  'after class': '下课后',
+  'after supper': '晚饭后',
+  'after dinner': '晚饭后',
+  'before breakfast': '早饭前',
+  'at noon': '中午',
+  'at the weekend': '周末',
+  'on weekends': '周末',
+  'in the afternoon': '下午',
+  'in the evening': '晚上',
+  'last month': '上个月',
+  'next month': '下个月',
+  'last summer': '去年夏天',
+  'every week': '每周',
+  'every year': '每年',
+  'every afternoon': '每天下午',
+  'yesterday morning': '昨天早上',
+  'yesterday afternoon': '昨天下午',
+  'tomorrow morning': '明天早上',
+  'just now': '刚才',
+  seldom: '很少',
+  never: '从不',
   'in the morning': '早上',
   soon: '很快',
   already: '已经',
@@ -98,6 +141,75 @@ interface Part {
   role: 'subject' | 'time' | 'place' | 'verb' | 'object' | 'adverb';
 }
 
+/** collocations.tsv, keyed "vo:verb:noun" / "mod:word:noun" ("*" for any partner): [word-zh, partner-zh]. */
+export function parseCollocations(text: string): Map<string, [string, string]> {
+  const rows = new Map<string, [string, string]>();
+  text.split('\n').forEach((raw, index) => {
+    const line = raw.replace(/\r$/, '');
+    if (!line.trim() || line.startsWith('#')) return;
+    const [kind, word, partner, wordZh, partnerZh = ''] = line.split('\t');
+    if ((kind !== 'vo' && kind !== 'mod' && kind !== 'mw') || !word || !partner || !wordZh)
+      throw new Error(`collocations.tsv:${index + 1}: expected kind (vo/mod/mw), word, partner, word-zh[, partner-zh]`);
+    const key = `${kind}:${word}:${partner}`;
+    if (rows.has(key)) throw new Error(`collocations.tsv:${index + 1}: "${word} ${partner}" is listed twice`);
+    rows.set(key, [wordZh, partnerZh]);
+  });
+  return rows;
+}
+
+export const COLLOCATIONS = parseCollocations(
+  readFileSync(new URL('../../../../content/english/collocations.tsv', import.meta.url), 'utf8'),
+);
+
+function modifierSense(word: string, partner: string): string | undefined {
+  const stem = lookUpWord(word)?.word.id ?? word;
+  return COLLOCATIONS.get(`mod:${stem}:${partner}`)?.[0];
+}
+
+/**
+ * The verb's sense before this object, and the object's Chinese: the pair's own
+ * row (won a prize → 获得 + 奖), else the verb's row for any object, else the
+ * gloss with what it already holds of the object taken out (唱歌 + 歌曲 → 唱歌曲).
+ */
+function verbSense(
+  verb: string,
+  gloss: string,
+  object: { zh: string; head?: string; headZh?: string },
+): { verb: string; object: string } {
+  const pair = object.head ? COLLOCATIONS.get(`vo:${verb}:${object.head}`) : undefined;
+  if (pair) {
+    const objectZh = pair[1] && object.headZh ? replaceLast(object.zh, object.headZh, pair[1]) : object.zh;
+    return { verb: pair[0], object: objectZh };
+  }
+  const any = COLLOCATIONS.get(`vo:${verb}:*`);
+  if (any) return { verb: any[0], object: object.zh };
+  const tail = gloss.at(-1) ?? '';
+  if (gloss.length >= 2 && tail && (object.headZh ?? object.zh).includes(tail))
+    return { verb: gloss.slice(0, -1), object: object.zh };
+  return { verb: gloss, object: object.zh };
+}
+
+/** The measure word of the noun phrase's head (一首歌, 一张照片), from collocations.tsv; 个 when none is listed. */
+function measureOf(list: string[], from: number): string {
+  for (let k = from; k < Math.min(list.length, from + 4); k += 1) {
+    const stem = lookUpWord(list[k])?.word.id;
+    const measure = stem ? COLLOCATIONS.get(`mw:${stem}:*`)?.[0] : undefined;
+    if (measure) return measure;
+    if (stem && glossAs(list[k], 'n.') && !glossAs(list[k], 'adj.') && !COLLOCATIONS.has(`mod:${stem}:*`)) break;
+  }
+  return '个';
+}
+
+function isPreposition(word: string): boolean {
+  const found = lookUpWord(word);
+  return found !== null && senses(found.word.meaning).some((sense) => sense.pos === 'prep.');
+}
+
+function replaceLast(text: string, part: string, by: string): string {
+  const at = text.lastIndexOf(part);
+  return at < 0 ? text : `${text.slice(0, at)}${by}${text.slice(at + part.length)}`;
+}
+
 /** A Chinese gloss of the listed word for the wanted part of speech, or null. */
 function glossAs(word: string, pos: 'n.' | 'v.' | 'adj.' | 'adv.'): string | null {
   const found = lookUpWord(word);
@@ -118,35 +230,64 @@ function glossAs(word: string, pos: 'n.' | 'v.' | 'adj.' | 'adv.'): string | nul
   return firstGloss(`${sense.pos} ${sense.gloss}`);
 }
 
-/** A noun phrase starting at i: determiner, adjectives, noun; its Chinese and where it ends. */
-function nounPhrase(list: string[], i: number): { zh: string; end: number } | null {
+/** A noun phrase starting at i: determiner, adjectives or noun modifiers, noun; its Chinese and where it ends. */
+function nounPhrase(list: string[], i: number): { zh: string; end: number; head?: string; headZh?: string } | null {
   if (PRONOUNS_ZH[list[i]] && !DETERMINERS.has(list[i])) return { zh: PRONOUNS_ZH[list[i]], end: i + 1 };
   let k = i;
   let owner = '';
   if (DETERMINERS.has(list[k])) {
-    owner = PRONOUNS_ZH[list[k]] ?? (list[k] === 'every' || list[k] === 'each' ? '每个' : '');
-    if (list[k] === 'a' || list[k] === 'an') owner = '一个';
+    owner = PRONOUNS_ZH[list[k]] ?? QUANTIFIERS_ZH[list[k]] ?? '';
+    const one = list[k] === 'a' || list[k] === 'an';
     k += 1;
+    if (one) owner = `一${measureOf(list, k)}`;
   }
-  const adjectives: string[] = [];
-  while (k < list.length && glossAs(list[k], 'adj.') && !glossAs(list[k], 'n.')) {
-    adjectives.push(glossAs(list[k], 'adj.')!);
+  const modifiers: string[] = [];
+  for (;;) {
+    const word = list[k];
+    const next = list[k + 1];
+    if (word === undefined) break;
+    const adjective = glossAs(word, 'adj.');
+    const noun = glossAs(word, 'n.');
+    const beforeNoun = next !== undefined && !PRONOUNS_ZH[next] && glossAs(next, 'n.') !== null;
+    // A word that is also a noun modifies the next one only when that one is a noun too (English songs).
+    if (!(adjective && !noun) && !((adjective || modifierSense(word, '*')) && beforeNoun)) break;
+    const stem = lookUpWord(word)?.word.id ?? word;
+    const nextStem = next !== undefined ? (lookUpWord(next)?.word.id ?? next) : '';
+    const pair = beforeNoun ? COLLOCATIONS.get(`mod:${stem}:${nextStem}`) : undefined;
+    const zh = pair?.[0] ?? modifierSense(word, '*') ?? `${adjective!}${adjective!.endsWith('的') ? '' : '的'}`;
+    modifiers.push(zh);
     k += 1;
+    if (pair?.[1]) {
+      const headZh = pair[1];
+      return { zh: `${owner}${modifiers.join('')}${headZh}`, end: k + 1, head: nextStem, headZh };
+    }
   }
   const noun = list[k] !== undefined ? glossAs(list[k], 'n.') : null;
   if (!noun) return null;
-  const zh = `${owner}${adjectives.map((adj) => `${adj}${adj.endsWith('的') ? '' : '的'}`).join('')}${noun}`;
-  return { zh, end: k + 1 };
+  const head = lookUpWord(list[k])?.word.id ?? list[k];
+  // "a picture of the lake" → 一张湖的照片: the of-phrase stands before the noun in Chinese.
+  const of = list[k + 1] === 'of' && !PRONOUNS_ZH[list[k + 2] ?? ''] ? nounPhrase(list, k + 2) : null;
+  if (of) return { zh: `${owner}${of.zh}的${modifiers.join('')}${noun}`, end: of.end, head, headZh: noun };
+  return { zh: `${owner}${modifiers.join('')}${noun}`, end: k + 1, head, headZh: noun };
 }
 
 /** The verb group at i: auxiliaries, negation and the verb, with its tense and voice in Chinese. */
-function verbGroup(list: string[], i: number): { zh: string; end: number; passive: boolean; base: string } | null {
+function verbGroup(
+  list: string[],
+  i: number,
+): { zh: string; gloss?: string; end: number; passive: boolean; base: string } | null {
   let k = i;
   const aux: string[] = [];
-  while (
-    k < list.length &&
-    (BE.has(list[k]) || MODALS.has(list[k]) || ['have', 'has', 'had', 'do', 'does', 'did', 'not'].includes(list[k]))
-  ) {
+  // have and do are auxiliaries only before a participle / a bare verb; else the verb itself (have breakfast, do homework).
+  const auxiliary = (word: string, next: string | undefined): boolean => {
+    if (BE.has(word) || MODALS.has(word) || word === 'not') return true;
+    const after = next === 'not' ? list[list.indexOf(word, k) + 2] : next;
+    if (['have', 'has', 'had'].includes(word)) return after !== undefined && (isParticiple(after) || BE.has(after));
+    if (['do', 'does', 'did'].includes(word))
+      return next === 'not' || (after !== undefined && !DETERMINERS.has(after) && isListedVerb(after));
+    return false;
+  };
+  while (k < list.length && auxiliary(list[k], list[k + 1])) {
     aux.push(list[k]);
     k += 1;
   }
@@ -191,7 +332,14 @@ function verbGroup(list: string[], i: number): { zh: string; end: number; passiv
   if (future) zh = `将${zh}`;
   if (progressive) zh = `正在${zh}`;
   if (perfect && !negative) zh = `已经${zh}`;
-  return { zh, end: k + 1, passive, base: found!.word.id, ...(past && !negative ? { zh: `${zh}了` } : {}) };
+  return {
+    zh,
+    gloss,
+    end: k + 1,
+    passive,
+    base: found!.word.id,
+    ...(past && !negative ? { zh: `${zh}了` } : {}),
+  };
 }
 
 /** A time expression at i (one or two words). */
@@ -227,6 +375,12 @@ function simpleClause(list: string[], phraseParts: Map<number, PhraseMatch>): st
     parts[0] = { zh: `${verb.zh}${object.join('')}的${subject.zh}`, role: 'subject' };
     i = k;
   }
+  const times: string[] = [];
+  // A frequency adverb between subject and verb (We often play …) goes where Chinese puts it too.
+  while (TIME_ZH[list[i]] && list[i + 1] !== undefined && !BE.has(list[i])) {
+    times.push(TIME_ZH[list[i]]);
+    i += 1;
+  }
   const verb = verbGroup(list, i);
   if (!verb) return null;
   i = verb.end;
@@ -238,7 +392,6 @@ function simpleClause(list: string[], phraseParts: Map<number, PhraseMatch>): st
   }
   const objects: string[] = [];
   const places: string[] = [];
-  const times: string[] = [];
   const adverbs: string[] = [];
   while (i < list.length) {
     const time = timeAt(list, i);
@@ -271,7 +424,13 @@ function simpleClause(list: string[], phraseParts: Map<number, PhraseMatch>): st
     const afterBe = verb.base === 'be' && !DETERMINERS.has(list[i]) && glossAs(list[i], 'adj.');
     const np = afterBe ? null : nounPhrase(list, i);
     if (np) {
-      objects.push(np.zh);
+      let objectZh = np.zh;
+      if (objects.length === 0 && !phrase && verb.gloss && !verb.passive && verb.base !== 'be') {
+        const sense = verbSense(verb.base, verb.gloss, np);
+        verbZh = verbZh.replace(verb.gloss, sense.verb);
+        objectZh = sense.object;
+      }
+      objects.push(objectZh);
       i = np.end;
       continue;
     }
@@ -283,7 +442,8 @@ function simpleClause(list: string[], phraseParts: Map<number, PhraseMatch>): st
       continue;
     }
     const adverb = glossAs(list[i], 'adv.');
-    if (adverb) {
+    // A preposition not read above would take its noun as the verb's object: no sentence then.
+    if (adverb && !isPreposition(list[i])) {
       adverbs.push(adverb);
       i += 1;
       continue;
@@ -378,33 +538,17 @@ export function toChinese(text: string): ToChinese {
 
 // —— Chinese → English ——
 
-const SUBJECTS_EN: Record<string, { en: string; third: boolean }> = {
-  我们: { en: 'we', third: false },
-  他们: { en: 'they', third: false },
-  她们: { en: 'they', third: false },
-  你们: { en: 'you', third: false },
-  我: { en: 'I', third: false },
-  你: { en: 'you', third: false },
-  他: { en: 'he', third: true },
-  她: { en: 'she', third: true },
+const SUBJECTS_EN: Record<string, { en: string; person: 'first' | 'third' | 'plural' | 'you' }> = {
+  我们: { en: 'we', person: 'plural' },
+  他们: { en: 'they', person: 'plural' },
+  她们: { en: 'they', person: 'plural' },
+  你们: { en: 'you', person: 'you' },
+  我: { en: 'I', person: 'first' },
+  你: { en: 'you', person: 'you' },
+  他: { en: 'he', person: 'third' },
+  她: { en: 'she', person: 'third' },
 };
-const TIMES_EN: [string, string, 'past' | 'present' | 'future'][] = [
-  ['每天早上', 'every morning', 'present'],
-  ['每天晚上', 'every evening', 'present'],
-  ['每天', 'every day', 'present'],
-  ['昨天晚上', 'last night', 'past'],
-  ['昨晚', 'last night', 'past'],
-  ['昨天', 'yesterday', 'past'],
-  ['去年', 'last year', 'past'],
-  ['上周', 'last week', 'past'],
-  ['明天', 'tomorrow', 'future'],
-  ['明年', 'next year', 'future'],
-  ['下周', 'next week', 'future'],
-  ['今天', 'today', 'present'],
-  ['现在', 'now', 'present'],
-  ['经常', 'often', 'present'],
-  ['总是', 'always', 'present'],
-];
+const POSSESSIVE_EN: Record<string, string> = { i: 'my', we: 'our', they: 'their', you: 'your', he: 'his', she: 'her' };
 const HOURS: Record<string, number> = {
   一: 1,
   二: 2,
@@ -420,7 +564,7 @@ const HOURS: Record<string, number> = {
   十一: 11,
   十二: 12,
 };
-/** Chinese words that only mark tense or place in English's grammar. */
+/** Chinese verbs of going that take a place as their object. */
 const PLACE_VERBS: Record<string, string> = { 去: 'go to', 到: 'go to', 来: 'come to', 回: 'go back to' };
 
 interface Piece {
@@ -433,7 +577,7 @@ interface Piece {
 function pieceAt(text: string): { piece: Piece; length: number } | null {
   for (let length = Math.min(6, text.length); length >= 1; length -= 1) {
     const chunk = text.slice(0, length);
-    const phrase = phrasesMeaning(chunk).find((entry) => !/\b(sb|sth|doing|do)\b|…/.test(entry.phrase));
+    const phrase = phrasesMeaning(chunk).find((entry) => !/\b(sb|sth|doing|do|one's)\b|…/.test(entry.phrase));
     if (phrase) return { piece: { en: phrase.phrase, kind: 'phrase' }, length };
     const verb = glosses().find((entry) => entry.gloss === chunk && entry.pos === 'v.');
     if (verb) return { piece: { en: verb.word.word, kind: 'verb', word: verb.word }, length };
@@ -450,49 +594,157 @@ export interface ToEnglish {
   unread: string[];
 }
 
-/** Subject + time + verbs and objects, in English order; null sentence when any part is not read. */
+interface Action {
+  verb: string;
+  objects: string[];
+  /** A listed phrase is whole: a noun after it is not its object. */
+  whole: boolean;
+  /** A verb or modal that takes this one (like to, can). */
+  lead?: string;
+  /** How it joins the one before: "and", "and then". */
+  join: string;
+}
+
+const JOINS: Record<string, string> = {
+  然后: 'and then',
+  接着: 'and then',
+  再: 'and then',
+  并且: 'and',
+  和: 'and',
+  又: 'and',
+};
+const MODAL_PAST: Record<string, string> = { can: 'could', must: 'had to', should: 'should' };
+
+type Tense = 'past' | 'present' | 'future' | 'progressive';
+
+/**
+ * Subject, times, places and verb phrases read from the Chinese in its order
+ * (subject + time + place + verb + object) and put in English's (subject + verb
+ * + object + place + time); the sentence is null when any part is not read.
+ */
 export function toEnglish(chinese: string): ToEnglish {
   let text = chinese.replace(/[。！？!?.，,\s“”"「」]/g, '');
   const pieces: string[] = [];
   const unread: string[] = [];
-  const subject = Object.keys(SUBJECTS_EN).find((key) => text.startsWith(key));
-  if (!subject) return { sentence: null, pieces, unread: [text] };
-  pieces.push(`${subject} → ${SUBJECTS_EN[subject].en}`);
-  text = text.slice(subject.length);
-  let tense: 'past' | 'present' | 'future' = 'present';
   const times: string[] = [];
-  for (let again = true; again;) {
-    again = false;
-    const time = TIMES_EN.find(([zh]) => text.startsWith(zh));
-    if (time) {
-      times.push(time[1]);
-      pieces.push(`${time[0]} → ${time[1]}`);
-      if (time[2] !== 'present') tense = time[2];
-      text = text.slice(time[0].length);
-      again = true;
-    }
-    const hour = /^(十[一二]?|[一二两三四五六七八九十])点(半)?/.exec(text);
-    if (hour) {
-      const at = `at ${HOURS[hour[1]]}${hour[2] ? ':30' : ''}`;
-      times.unshift(at);
-      pieces.push(`${hour[0]} → ${at}`);
-      text = text.slice(hour[0].length);
-      again = true;
-    }
-  }
-  const done = text.endsWith('了') && tense === 'present';
-  if (text.endsWith('了')) text = text.slice(0, -1);
-  if (done) tense = 'past';
-  const actions: string[] = [];
-  let current: { verb: string; objects: string[] } | null = null;
+  const clock: string[] = [];
+  const places: string[] = [];
+  const often: string[] = [];
+  const actions: Action[] = [];
+  let subject: { en: string; person: 'first' | 'third' | 'plural' | 'you' } | null = null;
+  let tense: Tense | null = null;
+  let negative = false;
+  let perfect = false;
+  let lead: string | undefined;
+  let join = '';
+  // Anything read between two verb phrases other than a joining word: the first is then not a separate action.
+  let between = false;
+  const act = (action: Omit<Action, 'lead' | 'join'>) => {
+    if (actions.length > 0 && between && !join) broken = true;
+    actions.push({ ...action, lead, join: join || 'and' });
+    lead = undefined;
+    join = '';
+    between = false;
+  };
+  let broken = false;
+  let ownerOf: string | undefined;
+  let futureMarked = false;
+  const read = (zh: string, en: string) => pieces.push(`${zh} → ${en}`);
   while (text.length > 0) {
+    if (!subject) {
+      const who = zhPhraseAt(text);
+      const pronoun = Object.keys(SUBJECTS_EN).find((key) => text.startsWith(key));
+      if (who?.kind === 'who' && (!pronoun || who.zh.length > pronoun.length)) {
+        subject = { en: who.en, person: who.mark === 'plural' ? 'plural' : 'third' };
+        ownerOf = who.mark === 'he' ? 'his' : who.mark === 'she' ? 'her' : 'their';
+        read(who.zh, who.en);
+        text = text.slice(who.zh.length);
+        continue;
+      }
+      if (pronoun) {
+        subject = SUBJECTS_EN[pronoun];
+        read(pronoun, subject.en);
+        text = text.slice(pronoun.length);
+        continue;
+      }
+    }
+    const hour = /^(?:早上|晚上|下午)?(十[一二]?|[一二两三四五六七八九十])点(半|钟)?/.exec(text);
+    if (hour) {
+      const at = `at ${HOURS[hour[1]]}${hour[2] === '半' ? ':30' : ''}`;
+      clock.push(at);
+      read(hour[0], at);
+      text = text.slice(hour[0].length);
+      continue;
+    }
+    const joining = Object.keys(JOINS).find((key) => text.startsWith(key));
+    if (joining && actions.length > 0) {
+      join = JOINS[joining];
+      text = text.slice(joining.length);
+      continue;
+    }
+    if (text.startsWith('正在') && zhPhraseAt(text.slice(1))?.kind === 'where') {
+      tense = 'progressive';
+      read('正', 'progressive');
+      text = text.slice(1);
+      continue;
+    }
+    const aspect =
+      /^(正在|在(?=[^家学图教公操食宿办医超商街网农乡城电床门车机工实银餐海河树国中])|已经|将要|将|会|要|没有|没|不)/.exec(
+        text,
+      );
+    if (aspect && actions.length === 0) {
+      const word = aspect[1];
+      if (word === '正在' || word === '在') tense = 'progressive';
+      else if (word === '已经') perfect = true;
+      else if (word === '没有' || word === '没') {
+        negative = true;
+        tense ??= 'past';
+      } else if (word === '不') negative = true;
+      else {
+        tense = 'future';
+        futureMarked = true;
+      }
+      read(word, word === '不' || word.startsWith('没') ? 'not' : word === '已经' ? 'already (完成时)' : (tense ?? ''));
+      text = text.slice(word.length);
+      between = true;
+      continue;
+    }
+    if (text.startsWith('了')) {
+      if (tense === null) tense = 'past';
+      text = text.slice(1);
+      continue;
+    }
+    const listed = zhPhraseAt(text);
+    // 去 + a listed action: "去上学" is go to school, "去看电影" go to see a film.
+    const going = PLACE_VERBS[text[0]] === 'go to' ? zhPhraseAt(text.slice(1)) : null;
+    if (going?.kind === 'do' && (!listed || listed.zh.length <= going.zh.length)) {
+      const en = going.en.startsWith('go ') ? going.en : `go to ${going.en}`;
+      read(`${text[0]}${going.zh}`, en);
+      text = text.slice(1 + going.zh.length);
+      act({ verb: en, objects: [], whole: true });
+      continue;
+    }
+    if (listed && listed.kind !== 'who') {
+      read(listed.zh, listed.en);
+      text = text.slice(listed.zh.length);
+      if (listed.kind !== 'do' && listed.kind !== 'lead' && actions.length > 0) between = true;
+      if (listed.kind === 'lead') {
+        if (lead) broken = true;
+        lead = listed.en;
+      } else if (listed.kind === 'when') {
+        times.push(listed.en);
+        if (listed.mark !== '-' && tense !== 'progressive') tense = listed.mark as Tense;
+      } else if (listed.kind === 'often') often.push(listed.en);
+      else if (listed.kind === 'where') places.push(listed.en);
+      else act({ verb: listed.en, objects: [], whole: true });
+      continue;
+    }
     const place = PLACE_VERBS[text[0]];
     if (place) {
       const rest = pieceAt(text.slice(1));
       if (rest && rest.piece.kind === 'noun') {
-        pieces.push(`${text.slice(0, 1 + rest.length)} → ${place} the ${rest.piece.en}`);
-        current = { verb: place, objects: [`the ${rest.piece.en}`] };
-        actions.push(JSON.stringify(current));
+        read(text.slice(0, 1 + rest.length), `${place} the ${rest.piece.en}`);
+        act({ verb: place, objects: [`the ${rest.piece.en}`], whole: true });
         text = text.slice(1 + rest.length);
         continue;
       }
@@ -502,47 +754,77 @@ export function toEnglish(chinese: string): ToEnglish {
       unread.push(text);
       break;
     }
-    pieces.push(`${text.slice(0, found.length)} → ${found.piece.en}`);
+    read(text.slice(0, found.length), found.piece.en);
     text = text.slice(found.length);
+    const current = actions.at(-1);
     if (found.piece.kind === 'noun') {
-      if (!current) {
+      if (!current || current.whole) {
         unread.push(found.piece.en);
         break;
       }
       current.objects.push(found.piece.en);
-      actions[actions.length - 1] = JSON.stringify(current);
-    } else {
-      current = { verb: found.piece.en, objects: [] };
-      actions.push(JSON.stringify(current));
-    }
+    } else act({ verb: found.piece.en, objects: [], whole: found.piece.kind === 'phrase' });
   }
-  if (unread.length > 0 || actions.length === 0) return { sentence: null, pieces, unread };
-  const { en, third } = SUBJECTS_EN[subject];
-  const inflect = (verb: string, first: boolean) => {
-    const [head, ...rest] = verb.split(' ');
-    const base = head === 'be' ? 'be' : head;
-    const form =
-      tense === 'past'
-        ? pastOf(base)
-        : tense === 'future'
-          ? first
-            ? `will ${base}`
-            : base
-          : third
-            ? thirdPersonOf(base)
-            : base;
-    return [form, ...rest].join(' ');
-  };
-  const clauses = actions.map((json, index) => {
-    const action = JSON.parse(json) as { verb: string; objects: string[] };
+  // Negation and the perfect are read for one verb phrase only: two joined by 和 would need more than these rules.
+  if (
+    !subject ||
+    broken ||
+    lead !== undefined ||
+    unread.length > 0 ||
+    actions.length === 0 ||
+    ((negative || perfect) && (actions.length > 1 || (actions[0].lead && !MODAL_PAST[actions[0].lead])))
+  )
+    return { sentence: null, pieces, unread: subject ? unread : [chinese] };
+  // A wish or plan is held now, whatever time it is about: she plans to travel next summer.
+  if (tense === 'future' && !futureMarked && actions[0].lead && !MODAL_PAST[actions[0].lead]) tense = 'present';
+  const en = subject.en;
+  const third = subject.person === 'third';
+  const past = tense === 'past';
+  const be = (): string => (past ? (en === 'I' || third ? 'was' : 'were') : en === 'I' ? 'am' : third ? 'is' : 'are');
+  const possessive = ownerOf ?? POSSESSIVE_EN[en.toLowerCase()] ?? 'their';
+  const frequency = often.join(' ');
+  const clauses = actions.map((action, index) => {
+    const [head, ...rest] = (action.lead ? `${action.lead} ${action.verb}` : action.verb)
+      .replace(/one's/g, possessive)
+      .split(' ');
+    const modal = MODAL_PAST[head];
+    if (modal) {
+      const form = past ? modal : head;
+      return [...(negative ? [form, 'not'] : [form]), ...(index === 0 && frequency ? [frequency] : []), ...rest].join(
+        ' ',
+      );
+    }
     const objects = action.objects.map((object) => (object.startsWith('the ') ? object : plural(object)));
-    return [inflect(action.verb, index === 0), ...objects].join(' ');
+    const tail = [...rest, ...objects];
+    const first = index === 0;
+    const lead = first && frequency ? [frequency] : [];
+    let group: string[];
+    if (head === 'be') {
+      const form = tense === 'future' ? (first ? 'will be' : 'be') : be();
+      group = negative
+        ? [form.replace(/^will be$/, 'will not be'), 'not'].slice(0, form === 'will be' ? 1 : 2)
+        : [form];
+      if (frequency && first) group = [...group, frequency];
+      return [...group, ...tail].join(' ');
+    }
+    if (perfect) group = [third ? 'has' : 'have', 'already', participleOf(head)];
+    else if (tense === 'progressive') group = first ? [be(), ...lead, ingOf(head)] : [ingOf(head)];
+    else if (tense === 'future') group = first ? ['will', ...lead, head] : [head];
+    else if (negative) group = [past ? 'did not' : third ? 'does not' : 'do not', ...lead, head];
+    else group = [...lead, past ? pastOf(head) : third ? thirdPersonOf(head) : head];
+    return [...group, ...tail].join(' ');
   });
-  const body = clauses.length > 1 ? `${clauses.slice(0, -1).join(', ')} and ${clauses.at(-1)}` : clauses[0];
-  const sentence = `${en.charAt(0).toUpperCase()}${en.slice(1)} ${body}${times.length ? ` ${times.join(' ')}` : ''}.`;
+  const when = [...clock, ...times].join(' ');
+  const where = places.join(' ');
+  // With two actions the time belongs to the first (I get up at 6 every morning and learn words by heart).
+  const body = clauses
+    .map((clause, index) =>
+      index === 0 ? [clause, where, when].filter(Boolean).join(' ') : `${actions[index].join} ${clause}`,
+    )
+    .join(' ');
+  const sentence = `${en.charAt(0).toUpperCase()}${en.slice(1)} ${body.replace(/\s+/g, ' ').replace(/ ,/g, ',')}.`;
   return { sentence, pieces, unread };
 }
-
 /** Countable objects read as plural ("读书" → read books); the noun list does not mark countability, so a few are kept singular. */
 function plural(noun: string): string {
   if (

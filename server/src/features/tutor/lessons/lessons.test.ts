@@ -4,7 +4,7 @@ import { setMeta } from '../../../db/meta.ts';
 import { startApp, type TestApp } from '../../../../test/helper.ts';
 import { Bm25fIndex } from './bm25f.ts';
 import { checkSynonyms, loadLexicon, parseQuestionWords, parseSynonyms, type Lexicon } from './lexicon.ts';
-import { readQuestion } from './query.ts';
+import { MOST_KEY_TERMS, MOST_OTHER_TERMS, readQuestion } from './query.ts';
 import { LessonIndex, type LessonSource, type Sources } from './search.ts';
 import { Segmenter } from './segmenter.ts';
 import { unitsOf } from './units.ts';
@@ -229,6 +229,16 @@ describe('question words and stop words', () => {
     assert.match(answer?.text ?? '', /二氧化碳和水/);
     assert.equal(index.answer('呼吸作用的原料是什么'), null);
     assert.equal(index.answer('今天天气怎么样'), null);
+  });
+
+  it('reads a bounded number of terms from a pasted wall of them, so its ranking stays cheap', () => {
+    const words = Array.from({ length: 60 }, (_, i) => `w${i}`);
+    for (const question of [words.join(' '), `${words.join(' ')} 和 ${words.join(' ')} 的区别`]) {
+      const reading = readQuestion(question, index.segmenter, loadLexicon());
+      assert.deepEqual(reading.key.slice(0, 3), ['w0', 'w1', 'w2']);
+      assert.ok(reading.key.length <= MOST_KEY_TERMS && reading.optional.length <= MOST_OTHER_TERMS);
+      assert.ok((reading.sides?.flat().length ?? 0) <= MOST_KEY_TERMS);
+    }
   });
 
   it('reads the question words file and rejects an unknown kind', () => {

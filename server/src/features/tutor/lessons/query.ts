@@ -34,6 +34,12 @@ function numeralValue(text: string): number | null {
 // abbreviations, Latin words; a lesson term carries the user dictionary's tag (nz).
 const NAMING = /^(n|nr|ns|nt|nz|nw|ng|vn|an|l|i|j|eng|x)$/;
 
+// A question names a few things; a paste of a lesson names a hundred, and the ranking's work grows
+// with the square of the terms (a stage per key term, each scoring every term), on the thread that
+// serves everyone. Past these the question's first terms are kept and the rest are not read.
+export const MOST_KEY_TERMS = 12;
+export const MOST_OTHER_TERMS = 12;
+
 function readTokens(tokens: Token[], lexicon: Lexicon, terms: ReadonlySet<string>): Omit<Reading, 'sides'> {
   const key: string[] = [];
   const names: string[] = [];
@@ -61,11 +67,12 @@ function readTokens(tokens: Token[], lexicon: Lexicon, terms: ReadonlySet<string
       if (/^n/.test(tag) || tag === 'eng') names.push(word);
     } else if (!single) optional.push(word);
   }
+  const kept = [...new Set(key)].slice(0, MOST_KEY_TERMS);
   return {
-    key: [...new Set(key)],
-    names: [...new Set(names)],
-    optional: [...new Set(optional)].filter((word) => !key.includes(word)),
-    aspects,
+    key: kept,
+    names: [...new Set(names)].filter((word) => kept.includes(word)),
+    optional: [...new Set(optional)].filter((word) => !key.includes(word)).slice(0, MOST_OTHER_TERMS),
+    aspects: aspects.slice(0, MOST_OTHER_TERMS),
     asks,
   };
 }
@@ -92,7 +99,9 @@ export function readQuestion(
     const right = readTokens(tokens.slice(join + 1), lexicon, terms);
     const a = left.key.length > 0 ? left.key : left.optional;
     const b = right.key.length > 0 ? right.key : right.optional;
-    if (a.length > 0 && b.length > 0) sides = [a, b];
+    // Both sides are ranked together as well: together they stay within the key terms' bound.
+    const half = MOST_KEY_TERMS / 2;
+    if (a.length > 0 && b.length > 0) sides = [a.slice(0, half), b.slice(0, half)];
   }
   // A count names members ("三要素", "四大发明", "哪两部分"): it asks for the list of them.
   const counted = tokens.some(

@@ -8,13 +8,29 @@ import nerdamer from 'nerdamer-prime/all';
  * nothing unless told to), so nothing global is touched and a worker can run
  * it beside anything else.
  */
+const ENGINE_CODE =
+  /[\\/]node_modules[\\/](?:mathjs|nerdamer-prime|typed-function|decimal\.js|fraction\.js|complex\.js)[\\/]/;
+
+/**
+ * True when an exception is one of the engines failing on the input it was given: thrown from
+ * inside mathjs or nerdamer (a parse error, an undefined symbol, a function derivative() does
+ * not know, nerdamer's give-ups and time-out, its own faults on odd input). Those mean "no
+ * result here" and the solver says it is unsure. An exception thrown from this code is a fault
+ * to fix, and callers let it through so that the worker pool reports it.
+ */
+export function engineFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const frame = error.stack?.split('\n').find((line) => /^\s+at /.test(line)) ?? '';
+  return ENGINE_CODE.test(frame);
+}
+
 function quietly<T>(work: () => T): T | null {
   try {
     return work();
-  } catch {
-    // Whatever nerdamer throws (its give-ups, its time-out, its own internal faults on odd input)
-    // means "no symbolic result"; the caller then says it is unsure or falls back to numbers.
-    return null;
+  } catch (error) {
+    // nerdamer's failures mean "no symbolic result"; the caller then says it is unsure or falls back to numbers.
+    if (engineFailure(error)) return null;
+    throw error;
   } finally {
     // nerdamer keeps every parsed expression in a global list; a service that runs for months must drop them.
     nerdamer.flush();
@@ -34,7 +50,8 @@ function fromNerdamer(text: string | null): MathNode | null {
   if (!text || /integrate|limit|erf|\bi\b|Infinity\s*-|undefined|NaN/.test(text)) return null;
   try {
     return parse(text);
-  } catch {
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
     return null;
   }
 }
@@ -62,6 +79,9 @@ export function evaluator(node: MathNode): (scope: Record<string, number>) => nu
       const value: unknown = code.evaluate({ ...scope });
       return typeof value === 'number' ? value : Number.NaN;
     } catch {
+      // Only mathjs's own compiled code runs inside evaluate(), so whatever it throws (an undefined
+      // symbol, a complex result it cannot convert) is the expression failing at this point. This is
+      // the hot path of every scan, where reading the stack of each throw would cost too much.
       return Number.NaN;
     }
   };
@@ -103,7 +123,8 @@ export function differentiate(node: MathNode, variable = 'x'): MathNode {
 export function checksAsAntiderivative(antiderivative: MathNode, integrand: MathNode, variable = 'x'): boolean {
   try {
     return sameFunction(differentiate(antiderivative, variable), integrand, variable);
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     return false;
   }
 }
@@ -223,7 +244,8 @@ export function tidy(node: MathNode): MathNode {
   const candidates: MathNode[] = [node];
   try {
     candidates.push(simplify(node));
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     // mathjs could not simplify: the input stands.
   }
   for (const form of ['simplify', 'expand']) {

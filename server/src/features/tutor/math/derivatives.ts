@@ -1,5 +1,5 @@
 import { parse, simplify, type FunctionNode, type MathNode, type OperatorNode } from 'mathjs';
-import { close, evaluator, sameFunction, sizeOf, differentiate } from './cas.ts';
+import { close, differentiate, engineFailure, evaluator, sameFunction, sizeOf } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -111,7 +111,8 @@ export function solveDerivative(expression: MathNode, order = 1, variable = 'x')
       if (sizeOf(raw) > 150)
         return { kind: 'unsure', problem, reason: '结果太长，不像考试题的答案；请检查题目是否抄对。' };
       next = simplify(raw);
-    } catch {
+    } catch (error) {
+      if (!engineFailure(error)) throw error;
       return { kind: 'unsure', problem, reason: '这个式子我没能求导（可能含有我不认识的函数）。' };
     }
     if (!checkNumerically(current, next, variable)) {
@@ -170,7 +171,8 @@ export function solveImplicit(left: MathNode, right: MathNode): Outcome {
       answer: `dy/dx = ${pretty(result)}`,
       check: "沿曲线移动一小步 (dx, y'dx)，F 的变化为高阶无穷小。",
     };
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     return { kind: 'unsure', problem, reason: '这个方程我没能求导。' };
   }
 }
@@ -194,7 +196,8 @@ export function solvePartial(expression: MathNode): Outcome {
       answer: `∂z/∂x = ${pretty(zx)}，∂z/∂y = ${pretty(zy)}`,
       check: '固定另一个变量，用差商数值求导，与结果一致。',
     };
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     return { kind: 'unsure', problem, reason: '这个式子我没能求偏导。' };
   }
 }

@@ -32,6 +32,7 @@ const CONSTANTS: Constant[] = [
   { name: 'ln 7', value: Math.log(7), letter: false },
   { name: 'π√3', value: Math.PI * Math.sqrt(3), letter: false },
   { name: 'πe', value: Math.PI * Math.E, letter: true },
+  { name: 'π ln 2', value: Math.PI * Math.LN2, letter: false },
 ];
 
 // Pairs that occur together in the exam's answers (an arctangent beside a logarithm, e beside 1/e).
@@ -44,6 +45,7 @@ const PAIRS: [string, string][] = [
   ['ln 2', 'ln 3'],
   ['π', 'π²'],
   ['πe', 'π'],
+  ['π ln 2', 'π'],
 ];
 
 export interface Rational {
@@ -106,6 +108,11 @@ export function exactForm(value: number): string | null {
   if (!Number.isFinite(value)) return null;
   const plain = rationalOf(value, 60);
   if (plain) return fractionText(plain);
+  // A pure multiple of one constant may have a larger numerator (65π/2) than the mixed forms allow.
+  for (const constant of CONSTANTS) {
+    const q = rationalOf(value / constant.value, 30);
+    if (q && q.n !== 0 && Math.abs(q.n) <= 1000) return termText(q, constant);
+  }
   for (const constant of CONSTANTS) {
     for (let d = 1; d <= 30; d += 1) {
       for (let n = -48; n <= 48; n += 1) {

@@ -137,6 +137,7 @@ function tokenize(text: string): Token[] | null {
   const tokens: Token[] = [];
   let index = 0;
   let spaced = false;
+  let bars = 0;
   const push = (token: Token) => {
     token.glued = !spaced;
     spaced = false;
@@ -186,8 +187,17 @@ function tokenize(text: string): Token[] | null {
       push({ kind: 'comma' });
       index += 1;
     } else if (ch === '|') {
-      // |x| — absolute value bars alternate open/close.
-      push({ kind: 'func', text: 'abs|' });
+      // |x| — absolute value bars alternate open/close. The bracket around abs(…) lets a function
+      // written without brackets take it whole: ln|x - 1| is ln((abs(x - 1))).
+      bars += 1;
+      if (bars % 2) {
+        push({ kind: 'open' });
+        push({ kind: 'func', text: 'abs' });
+        push({ kind: 'open' });
+      } else {
+        push({ kind: 'close' });
+        push({ kind: 'close' });
+      }
       index += 1;
     } else {
       return null;
@@ -250,7 +260,6 @@ function readGroup(tokens: Token[], start: number): { text: string; end: number 
 
 function emit(tokens: Token[]): string | null {
   let out = '';
-  let absOpen = false;
   for (let at = 0; at < tokens.length;) {
     const token = tokens[at];
     switch (token.kind) {
@@ -300,12 +309,6 @@ function emit(tokens: Token[]): string | null {
       case 'close':
         return null;
       case 'func': {
-        if (token.text === 'abs|') {
-          out += absOpen ? ')' : ' abs(';
-          absOpen = !absOpen;
-          at += 1;
-          break;
-        }
         // sin^2 x → sin(x)^2
         let power = '';
         let next = at + 1;
@@ -339,7 +342,6 @@ function emit(tokens: Token[]): string | null {
       }
     }
   }
-  if (absOpen) return null;
   return out.trim();
 }
 
@@ -356,7 +358,8 @@ export function parseStudent(text: string): MathNode | null {
   if (!source) return null;
   try {
     return parse(source);
-  } catch {
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
     return null;
   }
 }

@@ -1,5 +1,5 @@
 import { parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, exactValue, niceNumber, sizeOf, zeros, differentiate } from './cas.ts';
+import { differentiate, engineFailure, evaluator, exactValue, niceNumber, sizeOf, zeros } from './cas.ts';
 import { pretty } from './expression.ts';
 import type { Outcome } from './worked.ts';
 
@@ -11,7 +11,8 @@ export function solveExtremaOn(expression: MathNode, a: number, b: number): Outc
     const raw = differentiate(expression, 'x');
     if (sizeOf(raw) > 120) return { kind: 'unsure', problem, reason: '导数太复杂，不像考试题；请检查题目是否抄对。' };
     first = simplify(raw);
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     return { kind: 'unsure', problem, reason: '这个函数我没能求导。' };
   }
   const f = evaluator(expression);
@@ -50,7 +51,8 @@ export function solveExtrema(expression: MathNode): Outcome {
     if (sizeOf(rawSecond) > 200)
       return { kind: 'unsure', problem, reason: '二阶导数太复杂，不像考试题；请检查题目是否抄对。' };
     second = simplify(rawSecond);
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     return { kind: 'unsure', problem, reason: '这个函数我没能求导。' };
   }
   const f = evaluator(expression);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parse } from 'mathjs';
-import { checksAsAntiderivative } from './cas.ts';
+import { derivative, parse } from 'mathjs';
+import nerdamer from 'nerdamer-prime/all';
+import { checksAsAntiderivative, engineFailure } from './cas.ts';
 import { toMathjs } from './expression.ts';
 import { solveIndefinite } from './integrals.ts';
 import { checkAnswer, exerciseIn, newExercise } from './practice.ts';
@@ -124,4 +125,30 @@ describe('practice', () => {
     assert.match(checkAnswer(indefinite, '(1/2)x sin(2x) + (1/4)cos(2x) + 5'), /答对了/);
     assert.match(checkAnswer({ kind: '导数', problem: '求 y = ln(2 + x²) 的导数' }, "y' = 2x/(2+x²)"), /答对了/);
   });
+});
+
+describe('which exceptions are the engines failing on their input', () => {
+  const thrown = (work: () => unknown): unknown => {
+    try {
+      work();
+    } catch (error) {
+      return error;
+    }
+    return null;
+  };
+  const rows: [string, () => unknown, boolean][] = [
+    ['a mathjs parse error', () => parse('1 + '), true],
+    ['an undefined symbol at evaluation', () => parse('q + 1').evaluate(), true],
+    ['a function derivative() does not know', () => derivative(parse('gamma(x)'), 'x'), true],
+    ['a nerdamer parse error', () => nerdamer('integrate(x,'), true],
+    ['a fault in our own code', () => (null as unknown as { steps: string[] }).steps.length, false],
+    [
+      'an error this code throws',
+      () => {
+        throw new RangeError('no');
+      },
+      false,
+    ],
+  ];
+  for (const [name, work, expected] of rows) it(name, () => assert.equal(engineFailure(thrown(work)), expected));
 });

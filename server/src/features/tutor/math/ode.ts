@@ -1,5 +1,5 @@
 import { lusolve, parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber, differentiate, tidy } from './cas.ts';
+import { differentiate, engineFailure, evaluator, niceNumber, tidy } from './cas.ts';
 import { exactForm } from './exact.ts';
 import type { InitialValue } from './reading.ts';
 import { pretty, toMathjs } from './expression.ts';
@@ -43,7 +43,8 @@ export function parseSecondOrder(text: string): Linear | null {
       ),
     );
     return { p: b / a, q: c / a, f: rest };
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     return null;
   }
 }
@@ -174,7 +175,8 @@ function particular(p: number, q: number, f: MathNode): { trial: string; solutio
           ),
         );
         if (residualOk(candidate, p, q, f)) return { trial: `k = ${k}`, solution: candidate };
-      } catch {
+      } catch (error) {
+        if (!engineFailure(error)) throw error;
         continue;
       }
     }

@@ -1,5 +1,14 @@
 import { OperatorNode, parse, simplify, type FunctionNode, type MathNode } from 'mathjs';
-import { checksAsAntiderivative, close, differentiate, evaluator, integrateSymbolic, sizeOf, tidy } from './cas.ts';
+import {
+  checksAsAntiderivative,
+  close,
+  differentiate,
+  engineFailure,
+  evaluator,
+  integrateSymbolic,
+  sizeOf,
+  tidy,
+} from './cas.ts';
 import { exactForm } from './exact.ts';
 import { pretty, toMathjs } from './expression.ts';
 import type { InitialValue } from './reading.ts';
@@ -34,7 +43,8 @@ export function parseFirstOrder(text: string): MathNode | null {
     const h = tidy(parse(`-(${rest.toString()}) / (${A.toString()})`));
     const renamed = h.transform((node) => (node.type === 'SymbolNode' && node.toString() === 'c' ? parse('y') : node));
     return sizeOf(renamed) > 80 ? null : renamed;
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     // A form mathjs cannot differentiate (an unknown function): not an equation we read.
     return null;
   }

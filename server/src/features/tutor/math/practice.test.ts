@@ -40,6 +40,8 @@ describe('the kind an exercise request names', () => {
     ['出道进制转换题', '进制转换'],
     ['出一道 pH 计算题', 'pH'],
     ['出一道单元格引用的题', '单元格引用'],
+    ['出 2 道用极坐标算二重积分的题', '极坐标二重积分'],
+    ['出几道 IF 函数的题', 'Excel 函数'],
     ['出一道作文题', null],
   ];
   for (const [question, kind] of rows) it(`${question} → ${kind}`, () => assert.equal(exerciseKindOf(question), kind));

@@ -1,5 +1,5 @@
 import { parse, type MathNode } from 'mathjs';
-import { close, differentiate, evaluator, niceNumber, sameEverywhere, tidy } from './cas.ts';
+import { close, differentiate, engineFailure, evaluator, niceNumber, sameEverywhere, tidy } from './cas.ts';
 import { parseStudent } from './expression.ts';
 import { mathRuns, solveProblem } from './problems.ts';
 import { planeOf } from './space.ts';
@@ -19,7 +19,7 @@ const signed = (value: number) => (value < 0 ? `- ${-value}` : `+ ${value}`);
  * its brackets, a line or plane (up to a factor), a verdict word, or text read literally.
  */
 type Grading =
-  'value' | 'function' | 'antiderivative' | 'numbers' | 'interval' | 'line' | 'plane' | 'verdict' | 'literal';
+  'value' | 'function' | 'antiderivative' | 'numbers' | 'interval' | 'line' | 'plane' | 'verdict' | 'literal' | 'cell';
 
 interface KindSpec {
   name: PracticeKind;
@@ -42,6 +42,24 @@ const KINDS: KindSpec[] = [
         ],
         r,
       )(),
+    grading: 'value',
+  },
+  {
+    name: '极坐标二重积分',
+    asks: /极坐标/,
+    make: (r) => {
+      const a = int(1, 3, r);
+      const b = a + int(1, 2, r);
+      return pick(
+        [
+          () => `计算 ∬_D ${pick(['(x^2 + y^2)', '√(x^2 + y^2)', '1'], r)} dxdy，D：${a * a} ≤ x^2 + y^2 ≤ ${b * b}`,
+          () => `计算 ∬_D ${pick(['x', 'y', '(x^2 + y^2)'], r)} dσ，D 为 x^2 + y^2 ≤ ${b * b} 在第一象限的部分`,
+          () => `计算 ∬_D ${pick(['√(x^2 + y^2)', 'x', '1'], r)} dxdy，D：x^2 + y^2 ≤ ${2 * a}x`,
+          () => `计算 ∬_D ${pick(['y', '1', '√(x^2 + y^2)'], r)} dσ，D：x^2 + y^2 ≤ ${2 * a}y`,
+        ],
+        r,
+      )();
+    },
     grading: 'value',
   },
   {
@@ -420,6 +438,35 @@ const KINDS: KindSpec[] = [
     grading: 'value',
   },
   {
+    name: 'Excel 函数',
+    asks: /Excel\s*函数|IF\s*函数|VLOOKUP|RANK|COUNTIFS|SUMIFS|函数计算题/i,
+    make: (r) => {
+      const n = int(4, 6, r);
+      const ids = Array.from({ length: n }, (_, index) => 101 + index);
+      const groups = Array.from({ length: n }, () => pick(['一班', '二班'], r));
+      const scores = Array.from({ length: n }, () => int(40, 99, r));
+      const last = n + 1;
+      const row = int(2, last, r);
+      const cut = pick([60, 70, 80], r);
+      const table = `A2:A${last} 依次为 ${ids.join('、')}，B2:B${last} 依次为 ${groups.join('、')}，C2:C${last} 依次为 ${scores.join('、')}`;
+      const formula = pick(
+        [
+          () => `=IF(C${row}>=${cut},"合格","不合格")`,
+          () => `=IF(C${row}>=85,"优",IF(C${row}>=${cut},"中","差"))`,
+          () => `=IF(AND(B${row}="一班",C${row}>=${cut}),"是","否")`,
+          () => `=IF(OR(C${row}<${cut},B${row}="二班"),1,0)`,
+          () => `=RANK(C${row},C2:C${last})`,
+          () => `=COUNTIFS(B2:B${last},"${groups[0]}",C2:C${last},">=${cut}")`,
+          () => `=SUMIFS(C2:C${last},B2:B${last},"${groups[0]}")`,
+          () => `=VLOOKUP(${ids[row - 2]},A2:C${last},3,FALSE)`,
+        ],
+        r,
+      )();
+      return `${table}，公式 ${formula} 的结果是什么`;
+    },
+    grading: 'cell',
+  },
+  {
     name: '单元格引用',
     asks: /引用|复制.*公式|公式.*复制/,
     make: (r) => {
@@ -578,9 +625,10 @@ function judge(spec: KindSpec, outcome: Worked, reply: string): Verdict {
     case 'value': {
       if (/发散/.test(expected))
         return /发散/.test(text) ? 'right' : /收敛/.test(text) || numbersIn(text).length ? 'wrong' : 'unread';
-      const first = mathRuns(text.replace(/答案是?|等于|约/g, ' '))
-        .map((run) => withoutUnit(rightSide(run)))
-        .find((run) => valueOf(run) !== null);
+      const first =
+        mathRuns(text.replace(/答案是?|等于|约/g, ' '))
+          .map((run) => withoutUnit(rightSide(run)))
+          .find((run) => valueOf(run) !== null) ?? (valueOf(text) !== null ? text : undefined);
       if (!first) return 'unread';
       return equivalentAnswers(withoutUnit(expected.split('；')[0].replace(/（.*$/, '')), first) ? 'right' : 'wrong';
     }
@@ -594,7 +642,8 @@ function judge(spec: KindSpec, outcome: Worked, reply: string): Verdict {
       // Any antiderivative is right: compare derivatives, so the constant does not matter.
       try {
         return sameEverywhere(tidy(differentiate(want, 'x')), tidy(differentiate(given, 'x'))) ? 'right' : 'wrong';
-      } catch {
+      } catch (error) {
+        if (!engineFailure(error)) throw error;
         // The reply holds something mathjs cannot differentiate: it cannot be the antiderivative.
         return 'wrong';
       }
@@ -661,6 +710,18 @@ function judge(spec: KindSpec, outcome: Worked, reply: string): Verdict {
       const got = word(text);
       if (!got) return 'unread';
       return got === want || (want === 'absolute' && got === 'converges') ? 'right' : 'wrong';
+    }
+    case 'cell': {
+      // The displayed value of a cell: a number compared as a number, a text as typed.
+      const want = expected.split('的结果为 ').at(-1)!.trim();
+      const got = text
+        .split(/的结果[为是]|显示|返回/)
+        .at(-1)!
+        .trim()
+        .replace(/^["“]|["”]$/g, '');
+      if (/^-?\d+(\.\d+)?$/.test(want))
+        return numbersIn(got).length ? (close(Number(want), numbersIn(got)[0], 1e-9) ? 'right' : 'wrong') : 'unread';
+      return normalise(got) === normalise(want) ? 'right' : 'wrong';
     }
     case 'literal': {
       const got = normalise(text).replace(/→|->/g, '=');

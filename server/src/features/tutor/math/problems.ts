@@ -1,5 +1,5 @@
 import { parse, simplify, type MathNode } from 'mathjs';
-import { evaluator, niceNumber, zeros } from './cas.ts';
+import { engineFailure, evaluator, niceNumber, zeros } from './cas.ts';
 import { exactForm, exactWithDecimal } from './exact.ts';
 import { solveDerivative, solveImplicit, solvePartial } from './derivatives.ts';
 import {
@@ -13,7 +13,8 @@ import {
 import { parseFirstOrder, solveFirstOrder } from './ode1.ts';
 import { initialValues, locatedAt, numberOf } from './reading.ts';
 import { baseQuestion, networkQuestion } from './bases.ts';
-import { discOf, regionOf, solveDoubleIntegral, solvePolarDouble, solveVolume } from './regions.ts';
+import { polarRegionOf, solvePolarRegion } from './polar.ts';
+import { regionOf, solveDoubleIntegral, solveVolume } from './regions.ts';
 import { solveAsymptotes, solveConcavity } from './shape.ts';
 import { spaceQuestion } from './space.ts';
 import { spreadsheetQuestion } from './spreadsheet.ts';
@@ -100,7 +101,8 @@ function pointOf(text: string): number | null {
   try {
     const value = node.evaluate() as unknown;
     return typeof value === 'number' ? value : null;
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     return null;
   }
 }
@@ -343,8 +345,8 @@ function regionProblem(text: string): Outcome | null {
   const f = written ? parseStudent(written[1].trim()) : null;
   if (!f) return null;
   const rest = written ? text.slice(written.index + written[0].length) : text;
-  const disc = discOf(rest);
-  if (disc) return solvePolarDouble(f, disc);
+  const polar = polarRegionOf(rest);
+  if (polar) return solvePolarRegion(f, polar);
   const region = regionOf(rest);
   return region ? solveDoubleIntegral(f, region) : null;
 }

@@ -1,4 +1,5 @@
 import { parseStudent } from './expression.ts';
+import { engineFailure } from './cas.ts';
 
 // Pieces of a question that are not the expression itself: the point asked at, initial values.
 // Each pattern is anchored on a literal and bounded, so reading stays linear in the text.
@@ -11,7 +12,8 @@ export function numberOf(text: string): number | null {
   try {
     const value = node.evaluate() as unknown;
     return typeof value === 'number' && Number.isFinite(value) ? value : null;
-  } catch {
+  } catch (error) {
+    if (!engineFailure(error)) throw error;
     // Not a closed number (it has a letter left in it): not a point.
     return null;
   }

@@ -7,6 +7,8 @@ import {
   inverseOn,
   numericIntegral,
   sameEverywhere,
+  snapFraction,
+  tidy,
   zeros,
 } from './cas.ts';
 import { exactForm, exactWithDecimal } from './exact.ts';
@@ -24,10 +26,6 @@ export interface Region {
   b: number;
   lower: MathNode;
   upper: MathNode;
-}
-
-export interface Disc {
-  radius: number;
 }
 
 /** Boundary pieces of the question: curves y = g(x), vertical lines x = c, the axes. */
@@ -73,14 +71,6 @@ export function regionOf(text: string): Region | null {
   if (!Number.isFinite(middle) || middle === 0) return null;
   const [upper, lower] = middle > 0 ? curves : [curves[1], curves[0]];
   return { a, b, upper, lower };
-}
-
-/** x² + y² ≤ R² (or "= R²" as the region's boundary). */
-export function discOf(text: string): Disc | null {
-  const match = /x\s*\^\s*\(?2\)?\s*\+\s*y\s*\^\s*\(?2\)?\s*(?:≤|<=|<|=)\s*([\d.]+)/.exec(text);
-  if (!match) return null;
-  const r2 = Number(match[1]);
-  return r2 > 0 ? { radius: Math.sqrt(r2) } : null;
 }
 
 function describe(region: Region): string {
@@ -173,7 +163,7 @@ export function solveDoubleIntegral(f: MathNode, region: Region): Outcome {
   };
 }
 
-function simpson2d(
+export function simpson2d(
   f: (x: number, y: number) => number,
   a: number,
   b: number,
@@ -195,82 +185,118 @@ function simpson2d(
   return (total * hx) / 3;
 }
 
-/** Over a disc centred at the origin, in polar coordinates: x = r cos θ, y = r sin θ, dσ = r dr dθ. */
-export function solvePolarDouble(f: MathNode, disc: Disc): Outcome {
-  const R = disc.radius;
-  const problem = `计算 ∬_D ${pretty(f)} dσ，D：x² + y² ≤ ${num(R * R)}`;
-  // x² + y² is r² outright; substituting it term by term would leave cos²θ + sin²θ for the engines to miss.
-  const radial2 = parse(
-    f
-      .toString()
-      .replace(/x \^ 2 \+ y \^ 2/g, '(r ^ 2)')
-      .replace(/y \^ 2 \+ x \^ 2/g, '(r ^ 2)')
-      .replace(/sqrt\(\(r \^ 2\)\)/g, 'r'),
-  );
-  const polar = simplify(parse(`(${replace(replace(radial2, 'x', 'r * cos(t)'), 'y', 'r * sin(t)').toString()}) * r`));
-  const fe = evaluator(polar);
-  // θ over [0, 2π] with r integrated exactly in r where the integrand separates.
-  const inR = integrateSymbolic(polar, 'r');
-  const numeric = simpson2d(
-    (t, r) => fe({ r, t }),
-    0,
-    2 * Math.PI,
-    () => 0,
-    () => R,
-  );
-  if (!inR || !sameEverywhere(differentiate(inR, 'r'), polar))
-    return { kind: 'unsure', problem, reason: '极坐标下对 r 的积分没有求出。', estimate: `≈ ${num(numeric)}` };
-  const afterR = replace(inR, 'r', String(R));
-  const atZero = replace(inR, 'r', '0');
-  const radial = simplify(parse(`(${afterR.toString()}) - (${atZero.toString()})`)).transform((node) =>
-    node.type === 'SymbolNode' && node.toString() === 't' ? parse('x') : node,
-  );
-  // Most exam integrands are radial (a function of x² + y²): then the θ integral is 2π times a constant.
-  const re = evaluator(radial);
-  const samples = [0.3, 1.7, 4.1].map((x) => re({ x }));
-  const constant = samples.every((value) => Number.isFinite(value) && close(value, samples[0], 1e-10));
-  const value = constant ? 2 * Math.PI * samples[0] : definiteValue(radial, 0, 2 * Math.PI);
-  if (value === null || !close(value, numeric, 1e-4))
-    return { kind: 'unsure', problem, reason: '结果没有通过数值验算。', estimate: `≈ ${num(numeric)}` };
-  return {
-    kind: 'worked',
-    problem,
-    steps: [
-      `积分区域是圆盘，用极坐标：x = r cos θ，y = r sin θ，dσ = r dr dθ，0 ≤ θ ≤ 2π，0 ≤ r ≤ ${num(R)}。`,
-      `被积函数化为 ${pretty(polar).replace(/\bt\b/g, 'θ')}（已乘 r）。`,
-      `先对 r 积分得 ${pretty(radial).replace(/\bx\b/g, 'θ')}，再对 θ 从 0 到 2π 积分。`,
-    ],
-    answer: exactWithDecimal(value),
-    check: `二维数值积分得 ${num(numeric)}，一致。`,
-  };
-}
+type Side = { line: number } | { curve: MathNode };
+
+const sideText = (side: Side) => ('line' in side ? num(side.line) : pretty(side.curve));
 
 /**
- * The same region as a Y-type one, when both curves rise across it and meet at its two ends:
- * y runs between the end heights, x from the upper curve's inverse to the lower one's. The
- * value in this order is computed numerically and must agree.
+ * The same region as a Y-type one, cut into horizontal strips where a side changes: for each
+ * strip, x runs from a left side to a right side, each a vertical line of the region or the
+ * inverse of one of its curves. The strips' integrals, inner in x and outer in y, must add up
+ * to the value found the other way; their sum is shown exactly when the engines integrate both
+ * layers, else as a number. Null when a strip's section is not one interval.
  */
 function otherOrder(f: MathNode, region: Region, value: number): string | null {
   const { a, b, upper, lower } = region;
   const [u, l] = [evaluator(upper), evaluator(lower)];
-  const xs = Array.from({ length: 7 }, (_, index) => a + ((b - a) * (index + 0.5)) / 7);
-  const rising = (g: (scope: Record<string, number>) => number) =>
-    xs.every((x, index) => index === 0 || g({ x }) > g({ x: xs[index - 1] }));
-  const closed = close(u({ x: a }), l({ x: a }), 1e-9) && close(u({ x: b }), l({ x: b }), 1e-9);
-  if (!closed || !rising(u) || !rising(l)) return null;
-  const left = inverseOn(upper, xs);
-  const right = inverseOn(lower, xs);
-  if (!left || !right) return null;
-  const [c, d] = [l({ x: a }), u({ x: b })];
+  const n = 400;
+  const xs = Array.from({ length: n + 1 }, (_, index) => a + ((b - a) * index) / n);
+  const [us, ls] = [xs.map((x) => u({ x })), xs.map((x) => l({ x }))];
+  if (![...us, ...ls].every(Number.isFinite)) return null;
+  const snapY = (y: number) => {
+    const exact = snapFraction(y, 1e-9);
+    return Number.isNaN(exact) ? y : exact;
+  };
+  // Heights where a side can change: the corners, and the turning points of either curve.
+  const cuts = [us[0], us[n], ls[0], ls[n]];
+  for (const values of [us, ls])
+    for (let index = 1; index < n; index += 1)
+      if ((values[index] - values[index - 1]) * (values[index + 1] - values[index]) < 0) cuts.push(values[index]);
+  const [c, d] = [Math.min(...ls), Math.max(...us)];
+  const levels = [...new Set(cuts.map(snapY))]
+    .filter((y) => y >= c - 1e-12 && y <= d + 1e-12)
+    .sort((p, q) => p - q)
+    .filter((y, index, all) => index === 0 || y - all[index - 1] > 1e-9);
+  if (levels.length < 2 || levels.length > 6) return null;
+
+  /** The section of the region at height y: its two ends, each with the side it lies on. */
+  const section = (y: number): { left: Side; right: Side; xl: number; xr: number } | null => {
+    const inside = xs.map((_, index) => ls[index] <= y && y <= us[index]);
+    const first = inside.indexOf(true);
+    const last = inside.lastIndexOf(true);
+    if (first < 0 || inside.slice(first, last + 1).includes(false)) return null;
+    const end = (index: number, outward: number): { side: Side; x: number } => {
+      if (index === 0 || index === n) return { side: { line: xs[index] }, x: xs[index] };
+      const [p, q] = [xs[index + outward], xs[index]];
+      const curve = ls[index + outward] > y ? lower : upper;
+      const g = evaluator(curve);
+      let [out, inn] = [p, q];
+      for (let round = 0; round < 60; round += 1) {
+        const middle = (out + inn) / 2;
+        const m = g({ x: middle });
+        if (curve === lower ? m <= y : m >= y) inn = middle;
+        else out = middle;
+      }
+      return { side: { curve }, x: (out + inn) / 2 };
+    };
+    const left = end(first, -1);
+    const right = end(last, 1);
+    return { left: left.side, right: right.side, xl: left.x, xr: right.x };
+  };
+
+  const fx = integrateSymbolic(f, 'x');
+  const exactInner = fx && sameEverywhere(differentiate(fx, 'x'), f) ? fx : null;
   const fe = evaluator(f);
-  const [le, re] = [evaluator(left), evaluator(right)];
-  const numeric = simpson2d(
-    (y, x) => fe({ x, y }),
-    c,
-    d,
-    (y) => le({ y }),
-    (y) => re({ y }),
-  );
-  if (!close(numeric, value, 1e-4)) return null;
-  return `也可以看作 Y 型区域，先对 x 后对 y：∫[${num(c)}, ${num(d)}] dy ∫[${pretty(left)}, ${pretty(right)}] ${pretty(f)} dx，数值上同样得 ${num(numeric)}。`;
+  const pieces: string[] = [];
+  let total = 0;
+  let exact = true;
+  for (let index = 0; index + 1 < levels.length; index += 1) {
+    const [y0, y1] = [levels[index], levels[index + 1]];
+    const probes = [0.2, 0.5, 0.8].map((t) => y0 + (y1 - y0) * t).map((y) => ({ y, cut: section(y) }));
+    if (probes.some((probe) => !probe.cut)) return null;
+    const same = (p: Side, q: Side) =>
+      'line' in p ? 'line' in q && p.line === q.line : 'curve' in q && p.curve === q.curve;
+    const { left, right } = probes[1].cut!;
+    if (!probes.every((probe) => same(probe.cut!.left, left) && same(probe.cut!.right, right))) return null;
+    // x = g⁻¹(y) on this strip: the branch that maps the strip's crossings back.
+    const bound = (side: Side, which: 'xl' | 'xr'): MathNode | null => {
+      if ('line' in side) return parse(String(side.line));
+      const inverse = inverseOn(
+        side.curve,
+        probes.map((probe) => probe.cut![which]),
+      );
+      return inverse ? tidy(inverse) : null;
+    };
+    const [xl, xr] = [bound(left, 'xl'), bound(right, 'xr')];
+    if (!xl || !xr) return null;
+    const [le, re] = [evaluator(xl), evaluator(xr)];
+    const numeric = simpson2d(
+      (y, x) => fe({ x, y }),
+      y0,
+      y1,
+      (y) => le({ y }),
+      (y) => re({ y }),
+    );
+    let strip = numeric;
+    if (exact && exactInner) {
+      const inner = simplify(
+        parse(
+          `(${replace(exactInner, 'x', xr.toString()).toString()}) - (${replace(exactInner, 'x', xl.toString()).toString()})`,
+        ),
+      );
+      const inX = definiteValue(
+        inner.transform((node) => (node.type === 'SymbolNode' && node.toString() === 'y' ? parse('x') : node)),
+        y0,
+        y1,
+      );
+      if (inX !== null && close(inX, numeric, 1e-5)) strip = inX;
+      else exact = false;
+    } else exact = false;
+    total += strip;
+    const xlText = 'line' in left ? sideText(left) : pretty(xl);
+    const xrText = 'line' in right ? sideText(right) : pretty(xr);
+    pieces.push(`∫[${num(y0)}, ${num(y1)}] dy ∫[${xlText}, ${xrText}] ${pretty(f)} dx`);
+  }
+  if (!close(total, value, exact ? 1e-7 : 1e-4)) return null;
+  return `也可以看作 Y 型区域，先对 x 后对 y${pieces.length > 1 ? `（按边界的变化分成 ${pieces.length} 块）` : ''}：${pieces.join(' + ')} = ${exact ? exactWithDecimal(total) : `${num(total)}（数值）`}，与上面一致。`;
 }

@@ -196,6 +196,16 @@ describe('concavity, inflection points and asymptotes', () =>
     ['求 y = x e^(-x) 的拐点', '拐点 (2, 2/e²)'],
     ['求曲线 y = (x^2 + 1)/(x - 1) 的渐近线', '铅直渐近线 x = 1；斜渐近线 y = x + 1'],
     ['求曲线 y = (2x+1)/(x-3) 的渐近线', '铅直渐近线 x = 3；水平渐近线 y = 2'],
+    // Poles where y keeps its sign, domain ends, one-sided blow-ups, and what settles instead.
+    ['求曲线 y = 3/(x+1)^2 - 2 的渐近线', '铅直渐近线 x = -1；水平渐近线 y = -2', /x→-1⁻\) y = \+∞/],
+    ['求 y = ln|x + 2| 的铅直渐近线', '铅直渐近线 x = -2'],
+    ['求曲线 y = ln(x - 3) 的渐近线', /^答案：铅直渐近线 x = 3$/, /x→3⁺\) y = -∞/],
+    ['求曲线 y = e^(2/x) 的渐近线', '铅直渐近线 x = 0；水平渐近线 y = 1', /x→0⁺\) y = \+∞/],
+    ['求 y = 1/(x^2 - 3)^2 的渐近线', '铅直渐近线 x = -√3；铅直渐近线 x = √3；水平渐近线 y = 0'],
+    ['求曲线 y = x ln x 的渐近线', '没有渐近线'],
+    ['求曲线 y = x/(x^2 + 1) + ln|x - 4| 的铅直渐近线', /^答案：铅直渐近线 x = 4$/],
+    ['求 y = sin(x)/x 的渐近线', /^答案：水平渐近线 y = 0$/],
+    ['求曲线 y = tan x 的渐近线', '铅直渐近线 x = π/2 + k·π（k 为整数）'],
   ]));
 
 describe('volumes of revolution and double integrals over regions', () =>
@@ -206,6 +216,14 @@ describe('volumes of revolution and double integrals over regions', () =>
     ['计算二重积分 ∬_D x dxdy，其中 D 由 y = x^2 与 y = x 所围成', '1/12', /先对 y 后对 x/],
     ['计算二重积分 ∬ xy dxdy，D 由 y=x 和 y=x^2 所围成', '1/24', /Y 型区域.*∫\[y, √\(y\)\]/],
     ['计算 ∬_D (x+y) dxdy，D 由 y = x、x = 1 及 x 轴所围成', '1/2'],
+    // The other order, strip by strip where a side of the region changes.
+    ['计算 ∬_D y dxdy，D 由 y = √x、x = 1 及 x 轴所围成', '1/4', /先对 x 后对 y：∫\[0, 1\] dy ∫\[y², 1\]/],
+    [
+      '计算 ∬_D x dxdy，D 由 y = 2x、y = x 与 x = 1 所围成',
+      '1/3',
+      /分成 2 块.*∫\[0, 1\] dy ∫\[y \/ 2, y\].*∫\[1, 2\] dy ∫\[y \/ 2, 1\]/,
+    ],
+    ['计算 ∬_D x^2 dxdy，D 由 y = x^2 与 y = 2 - x^2 所围成', '8/15', /分成 2 块.*√\((?:2 - y|-y \+ 2)\)/],
     ['计算 ∬_D (x^2 + y^2) dxdy，其中 D 为 x^2 + y^2 ≤ 4', '8π', /极坐标/],
     ['计算 ∬_D e^(x^2+y^2) dσ，D：x^2+y^2≤1', 'πe - π'],
     ['计算 ∬_D √(x^2+y^2) dxdy，D：x^2+y^2≤9', '18π'],
@@ -264,4 +282,57 @@ describe('spreadsheet formulas', () =>
     ['A1:A4 依次为 10、25、30、5，=SUMIF(A1:A4,">20") 的值是多少', '的结果为 55'],
     ['B2:B5 的值分别为 3、7、8、2，=AVERAGE(B2:B5) 等于多少', '的结果为 5'],
     ['C1:C3 分别为 4、9、1，=MAX(C1:C3) 是多少', '的结果为 9'],
+  ]));
+
+describe('spreadsheet functions on the table a question gives', () =>
+  table([
+    ['A1:A4 依次为 0、60、75、90，B1:B4 依次为 差、中、良、优，=VLOOKUP(82,A1:B4,2) 的结果', '的结果为 良', /近似查找/],
+    ['A2:A4 分别为 甲、乙、丙，B2:B4 分别为 12、30、7，=VLOOKUP("乙",A2:B4,2,FALSE) 的结果', '的结果为 30'],
+    ['A2:A3 依次为 甲、乙，B2:B3 依次为 1、2，=VLOOKUP("丁",A2:B3,2,FALSE) 返回什么', '的结果为 #N/A'],
+    ['E4 的值为 60，=IF(E4>=60,"合格","不合格") 的结果', '的结果为 合格', /E4>=60 为 TRUE/],
+    ['F2 = 59，=IF(F2>=85,"A",IF(F2>=70,"B",IF(F2>=60,"C","D"))) 的结果', '的结果为 D'],
+    ['B5 为 81，C5 为 79，=IF(AND(B5>=80,C5>=80),"双优","否") 的结果', '的结果为 否', /TRUE、FALSE/],
+    ['B5 为 81，C5 为 79，=IF(OR(B5>=80,C5>=80),B5+C5,0) 的结果', '的结果为 160'],
+    ['C1:C6 依次为 5、9、9、3、7、9，=RANK(C5,C1:C6) 的结果', '的结果为 4', /降序排列为 9、9、9、7、5、3/],
+    ['C1:C6 依次为 5、9、9、3、7、9，=RANK(C2,C1:C6,0) 的结果', '的结果为 1'],
+    [
+      'A1:A5 依次为 东、西、东、东、西，B1:B5 依次为 10、20、30、40、50，=COUNTIFS(A1:A5,"东",B1:B5,">15") 的结果',
+      '的结果为 2',
+    ],
+    [
+      'A1:A5 依次为 东、西、东、东、西，B1:B5 依次为 10、20、30、40、50，=SUMIFS(B1:B5,A1:A5,"<>东") 的结果',
+      '的结果为 70',
+    ],
+    [
+      'A1:A5 依次为 东、西、东、东、西，B1:B5 依次为 10、20、30、40、50，=AVERAGEIF(A1:A5,"东",B1:B5) 的值',
+      '的结果为 26.6667',
+    ],
+  ]));
+
+describe('spreadsheet formulas it cannot settle', () => {
+  const rows: [string, RegExp][] = [
+    ['=IF(G7>0,"正","负") 的结果是什么', /G7/],
+    ['A1:A2 依次为 3、4，=VLOOKUP(3,A1:A2,5,FALSE) 的结果', /#REF!/],
+  ];
+  for (const [question, reason] of rows)
+    it(question, () => {
+      const result = solveMath(question);
+      assert.equal(result?.solved, false);
+      assert.match(result.text, reason);
+    });
+});
+
+describe('double integrals over the polar regions of the exam', () =>
+  table([
+    ['计算 ∬_D (x^2+y^2) dσ，D：4 ≤ x^2+y^2 ≤ 9', '65π/2', /4 ≤ r ≤ 3|2 ≤ r ≤ 3/],
+    [
+      '计算 ∬_D e^(x^2+y^2) dxdy，D 为 x^2+y^2 ≤ 1 在第一象限的部分',
+      /答案：.*\(1\/4\)πe - π\/4|πe\/4 - π\/4/,
+      /0 ≤ θ ≤ π\/2/,
+    ],
+    ['计算 ∬_D y dσ，D：x^2+y^2 ≤ 9，y ≥ 0', '答案：18', /0 ≤ θ ≤ π/],
+    ['计算 ∬_D x dσ，D：x^2+y^2 ≤ 4，y ≥ x', '-8√2/3', /π\/4 ≤ θ ≤ 5π\/4/],
+    ['计算 ∬_D x dxdy，D：x^2+y^2 ≤ 4x', '8π', /0 ≤ r ≤ 4cos\(θ\)/],
+    ['计算 ∬_D 1 dσ，D：x^2+y^2 ≤ 6y', '9π', /6sin\(θ\)/],
+    ['计算 ∬_D 1/(1+x^2+y^2) dσ，D 为 x^2+y^2 ≤ 3 的右半部分', /\(1\/2\)π ln 2|π ln 2/],
   ]));
