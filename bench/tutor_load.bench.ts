@@ -12,19 +12,29 @@
 //   and beside the class: what the class's hard questions cost someone
 //   else's light one (it waits for a thread);
 // - the longest event-loop stall of the service during each side, measured
-//   inside the service with perf_hooks' event-loop delay histogram.
+//   inside the service with perf_hooks' event-loop delay histogram;
+// - then ordinary chat: 20 students, each in a conversation of several turns
+//   (lesson questions and their follow-ups, studying a lesson a part at a
+//   time, a quiz and its grading, word questions, English, easy maths), the
+//   whole conversation sent each time as the app sends it. The p50/p99 of
+//   their answers, and beside them a constant route (GET /api/health, asked
+//   one after another from outside) with no tutor load and under the chat,
+//   with the service's longest event-loop stall of each side.
 //
 // The service is the compiled build (server/dist), in a process of its own
 // with its default pool (cores − 1 threads), so the load generator's work
 // does not count as the service's. Students' rate limit is raised: this
 // measures the pool, not fair use. Prints figures; it never fails a build.
 // BENCH_SECONDS (segment length, default 4), BENCH_ROUNDS (pairs, default 3),
-// BENCH_ASKERS (default 20) and BENCH_READERS (default 20) shorten a run.
+// BENCH_ASKERS (default 20) and BENCH_READERS (default 20) shorten a run;
+// BENCH_PARTS=hard or =chat runs one half. BENCH_PROFILE=<file.cpuprofile>
+// records the service's main thread during the chat's loaded sides.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 const repoRoot = join(__dirname, '..');
@@ -34,8 +44,11 @@ const ASKERS = Number(process.env.BENCH_ASKERS ?? 20);
 const READERS = Number(process.env.BENCH_READERS ?? 20);
 const LIGHT = 5;
 const PASSWORD = 'bench-pass';
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'hard,chat').split(','));
+const PROFILE = process.env.BENCH_PROFILE;
 
-type Message = { kind: 'ready'; base: string } | { kind: 'loop'; maxMs: number; p99Ms: number };
+type Message =
+  { kind: 'ready'; base: string } | { kind: 'loop'; maxMs: number; p99Ms: number; gcMs: number } | { kind: 'profiled' };
 
 // ---------------------------------------------------------------------------
 // The service, in its own process
@@ -68,10 +81,35 @@ async function serve(dir: string): Promise<void> {
   }
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
+  // A collector's pause holds the loop too: the longest one says how much of a stall is the heap's.
+  let gcMs = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMs = Math.max(gcMs, entry.duration);
+  }).observe({ entryTypes: ['gc'] });
+  // The profiler samples only while asked to, so start-up and the other sides stay out of the profile.
+  const profiler = new Session();
+  profiler.connect();
+  await profiler.post('Profiler.enable');
+  const samples: unknown[] = [];
   process.on('message', (message: string) => {
-    if (message === 'reset') return loop.reset();
+    if (message === 'reset') {
+      gcMs = 0;
+      return loop.reset();
+    }
     if (message === 'read') {
-      process.send!({ kind: 'loop', maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 } satisfies Message);
+      process.send!({ kind: 'loop', maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6, gcMs } satisfies Message);
+    }
+    if (message === 'profile-start') void profiler.post('Profiler.start');
+    if (message === 'profile-stop') {
+      void profiler.post('Profiler.stop').then(({ profile }) => {
+        samples.push(profile);
+        process.send!({ kind: 'profiled' } satisfies Message);
+      });
+    }
+    if (message.startsWith('profile-write ')) {
+      // One profile of the last side recorded is enough for a flame chart; they are alike.
+      writeFileSync(message.slice('profile-write '.length), JSON.stringify(samples.at(-1)));
+      process.send!({ kind: 'profiled' } satisfies Message);
     }
   });
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
@@ -80,8 +118,10 @@ async function serve(dir: string): Promise<void> {
 
 interface Service {
   base: string;
-  loop(): Promise<{ maxMs: number; p99Ms: number }>;
+  loop(): Promise<{ maxMs: number; p99Ms: number; gcMs: number }>;
   reset(): void;
+  /** Sends a profiler command and waits for it to be done ('profile-start' is not waited for). */
+  profile(command: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -98,6 +138,19 @@ function startService(dir: string): Promise<Service> {
       resolve({
         base: message.base,
         reset: () => child.send('reset'),
+        profile: (command) =>
+          new Promise((done) => {
+            if (command === 'profile-start') {
+              child.send(command);
+              return done();
+            }
+            child.on('message', function read(reply: Message) {
+              if (reply.kind !== 'profiled') return;
+              child.off('message', read);
+              done();
+            });
+            child.send(command);
+          }),
         loop: () =>
           new Promise((done) => {
             child.on('message', function read(reply: Message) {
@@ -159,6 +212,83 @@ function hardQuestion(): string {
 }
 
 const lightQuestion = () => `lim(x→0) sin(${pick(2, 9)}x)/x 等于多少`;
+
+// Conversations of the kinds students hold with the tutor, each turn read against the ones
+// before it: a student works through one, then starts the next.
+const CONVERSATIONS: string[][] = [
+  ['进程有哪几种基本状态', '为什么', '还有吗', '那操作系统有哪些功能', '再详细一点'],
+  ['教我酶的特性', '继续', '继续', '例题', '考考我', 'A', '为什么不对'],
+  [
+    'sacrifice 是什么意思',
+    '翻译：Although it was raining heavily, the farmers kept working in the fields.',
+    'Hardly had the train left the station when it began to snow.',
+    '定语从句和同位语从句怎么区分',
+    '还有吗',
+  ],
+  ['lim(x→0) sin(4x)/(2x) 等于多少', '求 y=x^3-3x 的导数', '∫ 3x^2 dx', '什么是导数', '再举个例子'],
+  ['物质和意识是什么关系', '意识的能动作用表现在哪些方面', '为什么', '考考我', 'B'],
+  ['我今天该学什么', '好', '继续', '考考我', 'C'],
+  ['考考我今天的单词', 'abandon', '能力', '不知道'],
+  ['讲讲内环境稳态', '继续', '例题', '下一课', '继续'],
+  ['什么是IP地址', 'IP 地址分哪几类', '那子网掩码呢', '关系模型有哪些术语', '还有吗'],
+  ['教我函数的极限', '继续', '例题', '再举个例子', '考考我', '2'],
+  ['上皮组织怎么分类', '结缔组织有什么特点', '为什么', '细胞的适应有哪几种', '再详细一点'],
+  ['邓小平理论的主要内容是什么', '还有吗', '毛泽东思想的活的灵魂是什么', '讲讲这个', '继续'],
+  ['develop 的名词形式', 'The man who is standing there is my teacher.', '虚拟语气怎么用', '例题', '考考我'],
+  ['求 y=ln(2x+1) 的导数', '∫_0^1 x dx 等于多少', '定积分和不定积分的区别', '为什么'],
+];
+
+interface Chatted {
+  latencies: number[];
+  outcomes: Map<string, number>;
+  turns: number;
+  longest: number;
+}
+
+/** Each student holds one conversation after another, the whole of it sent each turn, until `until`. */
+async function chatters(
+  base: string,
+  students: Record<string, string>[],
+  until: number,
+  out: Chatted,
+  first: number,
+): Promise<void> {
+  await Promise.all(
+    students.map(async (auth, index) => {
+      for (let next = first + index; performance.now() < until; next += students.length) {
+        const history: { role: 'user' | 'assistant'; content: string }[] = [];
+        for (const question of CONVERSATIONS[next % CONVERSATIONS.length]) {
+          if (performance.now() >= until) break;
+          history.push({ role: 'user', content: question });
+          const asked = await timed(`${base}/v1/ai/chat`, {
+            method: 'POST',
+            headers: { ...auth, 'content-type': 'application/json' },
+            body: JSON.stringify({ messages: history }),
+          });
+          out.latencies.push(asked.ms);
+          out.turns = Math.max(out.turns, history.length);
+          out.longest = Math.max(out.longest, JSON.stringify(history).length);
+          const outcome = asked.status === 200 ? 'answered' : String(asked.status);
+          out.outcomes.set(outcome, (out.outcomes.get(outcome) ?? 0) + 1);
+          if (asked.status !== 200) break;
+          history.push({ role: 'assistant', content: (JSON.parse(asked.body) as { content: string }).content });
+        }
+      }
+    }),
+  );
+}
+
+/** A constant route asked one request after another: what any request waits for beside the tutor's work. */
+async function pinger(base: string, until: number): Promise<number[]> {
+  const latencies: number[] = [];
+  while (performance.now() < until) {
+    const ping = await timed(`${base}/health`, {});
+    if (ping.status !== 200) throw new Error(`GET /api/health: ${ping.status} ${ping.body}`);
+    latencies.push(ping.ms);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return latencies;
+}
 
 // ---------------------------------------------------------------------------
 // Load and statistics
@@ -224,6 +354,108 @@ async function askers(
   );
 }
 
+async function hardPart(
+  service: Service,
+  reading: Record<string, string>[],
+  asking: Record<string, string>[],
+  lightAsking: Record<string, string>[],
+): Promise<void> {
+  const { base } = service;
+  const quiet: number[][] = [];
+  const loaded: number[][] = [];
+  const quietLoop: number[] = [];
+  const loadedLoop: number[] = [];
+  const asked = newAsked();
+  const lightQuiet = newAsked();
+  const lightLoaded = newAsked();
+  console.log(
+    `Tutor under a class: ${READERS} readers of GET /v1/tasks, ${ASKERS} students asking hard maths, ${ROUNDS} rounds of ${SECONDS} s a side, compiled service`,
+  );
+  for (let round = 0; round < ROUNDS; round += 1) {
+    service.reset();
+    quiet.push(await readers(base, reading, performance.now() + SECONDS * 1000));
+    quietLoop.push((await service.loop()).maxMs);
+
+    await askers(base, lightAsking, performance.now() + SECONDS * 1000, lightQuiet, lightQuestion);
+
+    service.reset();
+    const until = performance.now() + SECONDS * 1000;
+    const hard = askers(base, asking, until, asked, hardQuestion);
+    const light = askers(base, lightAsking, until, lightLoaded, lightQuestion);
+    loaded.push(await readers(base, reading, until));
+    loadedLoop.push((await service.loop()).maxMs);
+    // The questions still computing end before the next quiet side starts.
+    await Promise.all([hard, light]);
+  }
+
+  const quietP99 = quiet.map((side) => quantile(side, 0.99));
+  const loadedP99 = loaded.map((side) => quantile(side, 0.99));
+  const ratios = loadedP99.map((value, index) => value / quietP99[index]);
+  const reads = (sides: number[][]) => sides.reduce((sum, side) => sum + side.length, 0);
+  console.log(
+    `\nreaders, GET /v1/tasks p99 (median of rounds, max):\n   no tutor load  ${ms(median(quietP99))}, ${ms(Math.max(...quietP99))}   (${reads(quiet)} reads)\n   20 asking      ${ms(median(loadedP99))}, ${ms(Math.max(...loadedP99))}   (${reads(loaded)} reads)   ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})   aim p99 < 200 ms -> ${Math.max(...loadedP99) < 200 ? 'met' : 'not met'}`,
+  );
+  const outcomes = [...asked.outcomes].map(([name, count]) => `${name} ${count}`).join(', ');
+  console.log(
+    `\nchat answers at ${ASKERS} concurrent students: ${asked.latencies.length} (${outcomes}); p50 ${ms(median(asked.latencies))}, p99 ${ms(quantile(asked.latencies, 0.99))}, max ${ms(Math.max(...asked.latencies))}`,
+  );
+  const lightP99 = [lightQuiet, lightLoaded].map((side) => quantile(side.latencies, 0.99));
+  console.log(
+    `\n${LIGHT} other students' short maths questions, p99: alone ${ms(lightP99[0])} (${lightQuiet.latencies.length}), beside the class ${ms(lightP99[1])} (${lightLoaded.latencies.length}; ${[...lightLoaded.outcomes].map(([name, count]) => `${name} ${count}`).join(', ')})`,
+  );
+  console.log(
+    `\nlongest event-loop stall of the service (max of rounds): no tutor load ${ms(Math.max(...quietLoop))}, 20 asking ${ms(Math.max(...loadedLoop))}   aim ≤ 50 ms -> ${Math.max(...loadedLoop) <= 50 ? 'met' : 'not met'}`,
+  );
+}
+
+async function chatPart(service: Service, chatting: Record<string, string>[]): Promise<void> {
+  const { base } = service;
+  const quiet: number[][] = [];
+  const loaded: number[][] = [];
+  const quietLoop: number[] = [];
+  const loadedLoop: number[] = [];
+  const loadedGc: number[] = [];
+  const chatted: Chatted = { latencies: [], outcomes: new Map(), turns: 0, longest: 0 };
+  // Today's plan is made on a student's first read: "我今天该学什么" then has lessons to name.
+  await Promise.all(chatting.map((auth) => timed(`${base}/v1/tasks`, { headers: auth })));
+  console.log(
+    `\nChat under a class: ${chatting.length} students in conversations of several turns (${CONVERSATIONS.length} kinds), ${ROUNDS} rounds of ${SECONDS} s a side, beside GET /api/health asked one after another`,
+  );
+  for (let round = 0; round < ROUNDS; round += 1) {
+    service.reset();
+    quiet.push(await pinger(base, performance.now() + SECONDS * 1000));
+    quietLoop.push((await service.loop()).maxMs);
+
+    if (PROFILE) await service.profile('profile-start');
+    service.reset();
+    const until = performance.now() + SECONDS * 1000;
+    const chat = chatters(base, chatting, until, chatted, round * 3);
+    loaded.push(await pinger(base, until));
+    const stalls = await service.loop();
+    loadedLoop.push(stalls.maxMs);
+    loadedGc.push(stalls.gcMs);
+    await chat;
+    if (PROFILE) await service.profile('profile-stop');
+  }
+  if (PROFILE) await service.profile(`profile-write ${PROFILE}`);
+
+  const p99 = (sides: number[][]) => sides.map((side) => quantile(side, 0.99));
+  const [quietP99, loadedP99] = [p99(quiet), p99(loaded)];
+  const ratios = loadedP99.map((value, index) => value / quietP99[index]);
+  const count = (sides: number[][]) => sides.reduce((sum, side) => sum + side.length, 0);
+  const outcomes = [...chatted.outcomes].map(([name, n]) => `${name} ${n}`).join(', ');
+  const answerP99 = quantile(chatted.latencies, 0.99);
+  console.log(
+    `\nchat answers at ${chatting.length} concurrent students: ${chatted.latencies.length} (${outcomes}; up to ${chatted.turns} messages, ${(chatted.longest / 1024).toFixed(1)} KiB a request)\n   p50 ${ms(median(chatted.latencies))}, p99 ${ms(answerP99)}, max ${ms(Math.max(...chatted.latencies))}   aim p99 < 200 ms -> ${answerP99 < 200 ? 'met' : 'not met'}`,
+  );
+  console.log(
+    `\nGET /api/health p99 (median of rounds, max):\n   no tutor load  ${ms(median(quietP99))}, ${ms(Math.max(...quietP99))}   (${count(quiet)} asks)\n   ${chatting.length} chatting    ${ms(median(loadedP99))}, ${ms(Math.max(...loadedP99))}   (${count(loaded)} asks)   ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}); slowest ask ${ms(Math.max(...loaded.flat()))}`,
+  );
+  console.log(
+    `\nlongest event-loop stall of the service (max of rounds): no tutor load ${ms(Math.max(...quietLoop))}, ${chatting.length} chatting ${ms(Math.max(...loadedLoop))} (longest collector pause ${ms(Math.max(...loadedGc))})   aim ≤ 50 ms -> ${Math.max(...loadedLoop) <= 50 ? 'met' : 'not met'}`,
+  );
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-tutor-load-'));
   const service = await startService(dir);
@@ -234,54 +466,12 @@ async function main(): Promise<void> {
     const reading = accounts.slice(0, READERS);
     const asking = accounts.slice(READERS, READERS + ASKERS);
     const lightAsking = accounts.slice(READERS + ASKERS);
-    // Today's plan is made on a student's first read; the rounds measure reads of it.
-    await readers(base, reading, performance.now() + 500);
-
-    const quiet: number[][] = [];
-    const loaded: number[][] = [];
-    const quietLoop: number[] = [];
-    const loadedLoop: number[] = [];
-    const asked = newAsked();
-    const lightQuiet = newAsked();
-    const lightLoaded = newAsked();
-    console.log(
-      `Tutor under a class: ${READERS} readers of GET /v1/tasks, ${ASKERS} students asking hard maths, ${ROUNDS} rounds of ${SECONDS} s a side, compiled service`,
-    );
-    for (let round = 0; round < ROUNDS; round += 1) {
-      service.reset();
-      quiet.push(await readers(base, reading, performance.now() + SECONDS * 1000));
-      quietLoop.push((await service.loop()).maxMs);
-
-      await askers(base, lightAsking, performance.now() + SECONDS * 1000, lightQuiet, lightQuestion);
-
-      service.reset();
-      const until = performance.now() + SECONDS * 1000;
-      const hard = askers(base, asking, until, asked, hardQuestion);
-      const light = askers(base, lightAsking, until, lightLoaded, lightQuestion);
-      loaded.push(await readers(base, reading, until));
-      loadedLoop.push((await service.loop()).maxMs);
-      // The questions still computing end before the next quiet side starts.
-      await Promise.all([hard, light]);
+    if (PARTS.has('hard')) {
+      // Today's plan is made on a student's first read; the rounds measure reads of it.
+      await readers(base, reading, performance.now() + 500);
+      await hardPart(service, reading, asking, lightAsking);
     }
-
-    const quietP99 = quiet.map((side) => quantile(side, 0.99));
-    const loadedP99 = loaded.map((side) => quantile(side, 0.99));
-    const ratios = loadedP99.map((value, index) => value / quietP99[index]);
-    const reads = (sides: number[][]) => sides.reduce((sum, side) => sum + side.length, 0);
-    console.log(
-      `\nreaders, GET /v1/tasks p99 (median of rounds, max):\n   no tutor load  ${ms(median(quietP99))}, ${ms(Math.max(...quietP99))}   (${reads(quiet)} reads)\n   20 asking      ${ms(median(loadedP99))}, ${ms(Math.max(...loadedP99))}   (${reads(loaded)} reads)   ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})   aim p99 < 200 ms -> ${Math.max(...loadedP99) < 200 ? 'met' : 'not met'}`,
-    );
-    const outcomes = [...asked.outcomes].map(([name, count]) => `${name} ${count}`).join(', ');
-    console.log(
-      `\nchat answers at ${ASKERS} concurrent students: ${asked.latencies.length} (${outcomes}); p50 ${ms(median(asked.latencies))}, p99 ${ms(quantile(asked.latencies, 0.99))}, max ${ms(Math.max(...asked.latencies))}`,
-    );
-    const lightP99 = [lightQuiet, lightLoaded].map((side) => quantile(side.latencies, 0.99));
-    console.log(
-      `\n${LIGHT} other students' short maths questions, p99: alone ${ms(lightP99[0])} (${lightQuiet.latencies.length}), beside the class ${ms(lightP99[1])} (${lightLoaded.latencies.length}; ${[...lightLoaded.outcomes].map(([name, count]) => `${name} ${count}`).join(', ')})`,
-    );
-    console.log(
-      `\nlongest event-loop stall of the service (max of rounds): no tutor load ${ms(Math.max(...quietLoop))}, 20 asking ${ms(Math.max(...loadedLoop))}   aim ≤ 50 ms -> ${Math.max(...loadedLoop) <= 50 ? 'met' : 'not met'}`,
-    );
+    if (PARTS.has('chat')) await chatPart(service, asking);
   } finally {
     await service.stop();
     rmSync(dir, { recursive: true, force: true });

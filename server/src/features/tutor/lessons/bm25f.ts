@@ -23,11 +23,6 @@ export const DEFAULT_PARAMS: { k1: number; fields: Record<Field, FieldParams> } 
   },
 };
 
-interface Posting {
-  doc: number;
-  tf: [number, number, number];
-}
-
 /**
  * One alternative set of a query term (the term and its synonyms), weighted, and required in the
  * fields `requiredIn` names (heading or text by default), in any field ('any'), or not at all.
@@ -38,10 +33,63 @@ export interface QueryTerm {
   required: boolean | 'any';
 }
 
+interface Scratch {
+  stamp: number;
+  next(): number;
+  total: Float64Array;
+  totalAt: Int32Array;
+  met: Int32Array;
+  best: Float64Array;
+  bestAt: Int32Array;
+  holds: Uint8Array;
+  accepted: Uint8Array;
+  acceptedAt: Int32Array;
+}
+
+function newScratch(n: number): Scratch {
+  return {
+    stamp: 0,
+    next() {
+      this.stamp += 1;
+      return this.stamp;
+    },
+    total: new Float64Array(n),
+    totalAt: new Int32Array(n),
+    met: new Int32Array(n),
+    best: new Float64Array(n),
+    bestAt: new Int32Array(n),
+    holds: new Uint8Array(n),
+    accepted: new Uint8Array(n),
+    acceptedAt: new Int32Array(n),
+  };
+}
+
+/**
+ * The postings of every word, packed: the lessons hold hundreds of thousands of (word, unit)
+ * pairs, and as one small object each they would make every full collection of the heap walk
+ * them all, holding the event loop.
+ */
+interface Packed {
+  /** Word → its number; its postings are `starts[n]` up to `starts[n + 1]`, by document. */
+  words: Map<string, number>;
+  starts: Int32Array;
+  docs: Int32Array;
+  /** Three counts a posting: heading, keywords, text. */
+  tf: Uint16Array;
+  /** The fields holding the word, one bit each (heading 1, keywords 2, text 4). */
+  masks: Uint8Array;
+  /** The word's saturated BM25F value in the document (see `valuesOf`): a query only adds them up. */
+  values: Float64Array;
+  valued: Uint8Array;
+}
+
 export class Bm25fIndex {
-  private readonly postings = new Map<string, Posting[]>();
+  /** While documents are added: word → [doc, tf heading, tf keywords, tf text, …]. */
+  private building: Map<string, number[]> | null = new Map();
+  private packed: Packed | null = null;
   private readonly lengths: [number, number, number][] = [];
   private readonly averages: [number, number, number] = [0, 0, 0];
+  private scratch: Scratch | null = null;
 
   constructor(private readonly params = DEFAULT_PARAMS) {}
 
@@ -50,11 +98,12 @@ export class Bm25fIndex {
   }
 
   get vocabulary(): number {
-    return this.postings.size;
+    return this.packed?.words.size ?? this.building?.size ?? 0;
   }
 
-  /** Adds a document (its fields as word lists); returns its number. */
+  /** Adds a document (its fields as word lists); returns its number. Only before `seal`. */
   add(fields: Record<Field, string[]>): number {
+    if (!this.building) throw new Error('the index is sealed');
     const doc = this.lengths.length;
     const counts = new Map<string, [number, number, number]>();
     FIELDS.forEach((field, f) => {
@@ -65,9 +114,9 @@ export class Bm25fIndex {
       }
     });
     for (const [word, tf] of counts) {
-      const list = this.postings.get(word);
-      if (list) list.push({ doc, tf });
-      else this.postings.set(word, [{ doc, tf }]);
+      const list = this.building.get(word);
+      if (list) list.push(doc, ...tf);
+      else this.building.set(word, [doc, ...tf]);
     }
     this.lengths.push(FIELDS.map((field) => fields[field].length) as [number, number, number]);
     return doc;
@@ -77,14 +126,41 @@ export class Bm25fIndex {
   seal(): void {
     const n = Math.max(1, this.lengths.length);
     for (let f = 0; f < 3; f += 1) this.averages[f] = this.lengths.reduce((sum, l) => sum + l[f], 0) / n || 1;
+    const building = this.building ?? new Map<string, number[]>();
+    let total = 0;
+    for (const list of building.values()) total += list.length / 4;
+    const packed: Packed = {
+      words: new Map(),
+      starts: new Int32Array(building.size + 1),
+      docs: new Int32Array(total),
+      tf: new Uint16Array(total * 3),
+      masks: new Uint8Array(total),
+      values: new Float64Array(total),
+      valued: new Uint8Array(building.size),
+    };
+    let at = 0;
+    for (const [word, list] of building) {
+      packed.starts[packed.words.size] = at;
+      packed.words.set(word, packed.words.size);
+      for (let i = 0; i < list.length; i += 4, at += 1) {
+        packed.docs[at] = list[i];
+        packed.tf.set([list[i + 1], list[i + 2], list[i + 3]], at * 3);
+        packed.masks[at] = (list[i + 1] > 0 ? 1 : 0) | (list[i + 2] > 0 ? 2 : 0) | (list[i + 3] > 0 ? 4 : 0);
+      }
+    }
+    packed.starts[packed.words.size] = at;
+    this.packed = packed;
+    this.building = null;
   }
 
   has(word: string): boolean {
-    return this.postings.has(word);
+    return this.packed ? this.packed.words.has(word) : (this.building?.has(word) ?? false);
   }
 
   documentFrequency(word: string): number {
-    return this.postings.get(word)?.length ?? 0;
+    if (!this.packed) return (this.building?.get(word)?.length ?? 0) / 4;
+    const n = this.packed.words.get(word);
+    return n === undefined ? 0 : this.packed.starts[n + 1] - this.packed.starts[n];
   }
 
   idf(word: string): number {
@@ -93,14 +169,34 @@ export class Bm25fIndex {
     return Math.log(1 + (n - df + 0.5) / (df + 0.5));
   }
 
-  /** The fields (by index) of a document that hold one of the forms. */
-  fieldsHolding(doc: number, forms: string[]): boolean[] {
-    const held = [false, false, false];
-    for (const form of forms) {
-      const posting = this.postings.get(form)?.find((p) => p.doc === doc);
-      if (posting) posting.tf.forEach((tf, f) => (held[f] ||= tf > 0));
+  /**
+   * The range of a word's postings, their values worked out the first time a question names the
+   * word: they depend on nothing a question brings, and working them all out in the build would be
+   * one uninterrupted pass over every word.
+   */
+  private valuesOf(word: string): { start: number; end: number } | null {
+    const packed = this.packed;
+    const n = packed?.words.get(word);
+    if (!packed || n === undefined) return null;
+    const start = packed.starts[n];
+    const end = packed.starts[n + 1];
+    if (packed.valued[n] === 0) {
+      const { k1, fields } = this.params;
+      const idf = this.idf(word);
+      for (let p = start; p < end; p += 1) {
+        const doc = packed.docs[p];
+        let weighted = 0;
+        FIELDS.forEach((field, f) => {
+          const tf = packed.tf[p * 3 + f];
+          if (tf === 0) return;
+          const { weight, b } = fields[field];
+          weighted += (weight * tf) / (1 - b + (b * this.lengths[doc][f]) / this.averages[f]);
+        });
+        packed.values[p] = (idf * weighted) / (k1 + weighted);
+      }
+      packed.valued[n] = 1;
     }
-    return held;
+    return { start, end };
   }
 
   /**
@@ -113,39 +209,62 @@ export class Bm25fIndex {
     accept: (doc: number) => boolean = () => true,
     requiredIn: readonly Field[] = ['heading', 'text'],
   ): Map<number, number> {
-    const { k1, fields } = this.params;
     const scores = new Map<number, number>();
-    const met = new Map<number, number>();
+    const packed = this.packed;
+    if (!packed) return scores;
+    const at = this.scratchFor();
+    const call = at.next();
+    const touched: number[] = [];
     const requiredCount = terms.filter((term) => term.required).length;
-    const strictFields = FIELDS.map((field) => requiredIn.includes(field));
+    const strictMask = FIELDS.reduce((mask, field, f) => (requiredIn.includes(field) ? mask | (1 << f) : mask), 0);
     for (const term of terms) {
       // One term whatever form it takes: the best form counts, not their sum.
-      const best = new Map<number, number>();
-      const holds = new Set<number>();
-      const requiredFields = term.required === 'any' ? [true, true, true] : strictFields;
+      const mark = at.next();
+      const hit: number[] = [];
+      const requiredMask = term.required === 'any' ? 7 : strictMask;
       for (const form of term.forms) {
-        const list = this.postings.get(form);
-        if (!list) continue;
-        const idf = this.idf(form);
-        for (const { doc, tf } of list) {
-          if (!accept(doc)) continue;
-          let weighted = 0;
-          FIELDS.forEach((field, f) => {
-            if (tf[f] === 0) return;
-            const { weight, b } = fields[field];
-            weighted += (weight * tf[f]) / (1 - b + (b * this.lengths[doc][f]) / this.averages[f]);
-            if (requiredFields[f]) holds.add(doc);
-          });
-          const value = (idf * weighted) / (k1 + weighted);
-          if (value > (best.get(doc) ?? 0)) best.set(doc, value);
+        const range = this.valuesOf(form);
+        if (!range) continue;
+        for (let p = range.start; p < range.end; p += 1) {
+          const doc = packed.docs[p];
+          if (at.acceptedAt[doc] !== call) {
+            at.acceptedAt[doc] = call;
+            at.accepted[doc] = accept(doc) ? 1 : 0;
+          }
+          if (at.accepted[doc] === 0) continue;
+          if (at.bestAt[doc] !== mark) {
+            at.bestAt[doc] = mark;
+            at.best[doc] = 0;
+            at.holds[doc] = 0;
+            hit.push(doc);
+          }
+          if (packed.masks[p] & requiredMask) at.holds[doc] = 1;
+          if (packed.values[p] > at.best[doc]) at.best[doc] = packed.values[p];
         }
       }
-      for (const [doc, value] of best) scores.set(doc, (scores.get(doc) ?? 0) + term.weight * value);
-      if (term.required) for (const doc of holds) met.set(doc, (met.get(doc) ?? 0) + 1);
+      for (const doc of hit) {
+        if (at.totalAt[doc] !== call) {
+          at.totalAt[doc] = call;
+          at.total[doc] = 0;
+          at.met[doc] = 0;
+          touched.push(doc);
+        }
+        at.total[doc] += term.weight * at.best[doc];
+        if (term.required && at.holds[doc] === 1) at.met[doc] += 1;
+      }
     }
-    if (requiredCount > 0) {
-      for (const doc of scores.keys()) if ((met.get(doc) ?? 0) < requiredCount) scores.delete(doc);
-    }
+    for (const doc of touched) if (at.met[doc] >= requiredCount) scores.set(doc, at.total[doc]);
     return scores;
+  }
+
+  /**
+   * Per-document working arrays of `score`, kept between calls: a question touches thousands of
+   * postings, and maps and sets of documents would cost more than the sums themselves. A stamp
+   * (the call's or the term's number) says whether an entry belongs to the current one.
+   */
+  private scratchFor(): Scratch {
+    const n = this.lengths.length;
+    if (this.scratch?.total.length !== n || this.scratch.stamp > 2 ** 30) this.scratch = newScratch(n);
+    return this.scratch;
   }
 }

@@ -77,6 +77,8 @@ const MAX_ANSWER = 1_200;
 const DEFINITION_MAX = 600;
 // The longest the build holds the event loop at a time.
 const SLICE_MS = 10;
+// How many headings, leads and titles are remembered normalised and segmented (the lessons hold fewer).
+const CONTENT_MEMO = 50_000;
 // What two units of one lesson add to a pair of sides (each side's score is relative to its best, at most 1).
 const SIDE_BY_SIDE = 0.5;
 
@@ -178,6 +180,13 @@ export class LessonIndex {
   private readonly named: Set<string>;
   /** The phrases of definition; "…" in one stands for a few characters ("称…为"). */
   private readonly marks: RegExp[];
+  // A question weighs thousands of units by their headings, leads and text: each of those is
+  // normalised and segmented the first time a question reaches it, not on every question.
+  private readonly normalText: string[] = [];
+  private readonly clauses: string[][] = [];
+  private readonly leads: string[] = [];
+  private readonly read = new Map<string, string>();
+  private readonly readWords = new Map<string, string[]>();
 
   /** Builds the whole index at once (small sets of lessons; tests). */
   constructor(
@@ -347,7 +356,7 @@ export class LessonIndex {
    * ends with one of them or with the aspect asked ("### 我国中小学常用的教学原则", "### 德育的方法").
    */
   private namedSection(doc: number, key: string[], aspects: string[] = []): boolean {
-    const heading = normalise(this.docs[doc].unit.heading);
+    const heading = this.normalised(this.docs[doc].unit.heading);
     if (key.length === 0 || !key.every((term) => heading.includes(term))) return false;
     return [...key, ...aspects].some((term) => heading.endsWith(term));
   }
@@ -357,7 +366,7 @@ export class LessonIndex {
    * characters dropped; the words of an aspect ("性质", "条件") too, unless `aspects` keeps them.
    */
   private namingWords(text: string, aspects = false): string[] {
-    return this.segmenter.words(plain(text)).filter((word) => {
+    return this.wordsOf(plain(text)).filter((word) => {
       const ask = this.lexicon.questionWords.get(word);
       if (ask && !(aspects && ask === 'aspect')) return false;
       return !this.lexicon.stopWords.has(word) && !(isCjk(word) && [...word].length === 1);
@@ -370,7 +379,7 @@ export class LessonIndex {
    * names something is a key term or a part of one. "隐函数的导数" is not named for 导数.
    */
   private namesOnly(text: string, key: string[], loose = false, aspects = false): boolean {
-    const normal = normalise(plain(text));
+    const normal = this.normalised(plain(text));
     const holds = (term: string) =>
       normal.includes(term) || (loose && this.segmenter.parts(term).some((part) => normal.includes(part)));
     if (key.length === 0 || !key.every(holds)) return false;
@@ -380,9 +389,36 @@ export class LessonIndex {
 
   /** What a unit opens with before a colon ("**病毒的特征**：…"), when that is short enough to be a name. */
   private lead(doc: number): string {
-    const text = plain(this.docs[doc].unit.markdown).replace(LIST_MARK, '');
-    const colon = text.search(/[：:]/);
-    return colon > 0 && colon <= LEAD_MAX ? text.slice(0, colon) : '';
+    let lead = this.leads[doc];
+    if (lead === undefined) {
+      const text = plain(this.docs[doc].unit.markdown).replace(LIST_MARK, '');
+      const colon = text.search(/[：:]/);
+      lead = colon > 0 && colon <= LEAD_MAX ? text.slice(0, colon) : '';
+      this.leads[doc] = lead;
+    }
+    return lead;
+  }
+
+  /** A heading, lead or title of the lessons, normalised (remembered: the lessons hold a bounded set of them). */
+  private normalised(text: string): string {
+    let normal = this.read.get(text);
+    if (normal === undefined) {
+      normal = normalise(text);
+      if (this.read.size >= CONTENT_MEMO) this.read.clear();
+      this.read.set(text, normal);
+    }
+    return normal;
+  }
+
+  /** The words of a heading, lead or title of the lessons (remembered, as `normalised`). */
+  private wordsOf(text: string): string[] {
+    let words = this.readWords.get(text);
+    if (words === undefined) {
+      words = this.segmenter.words(text);
+      if (this.readWords.size >= CONTENT_MEMO) this.readWords.clear();
+      this.readWords.set(text, words);
+    }
+    return words;
   }
 
   /**
@@ -397,12 +433,18 @@ export class LessonIndex {
   }
 
   private states(doc: number, key: string[]): boolean {
-    const raw = normalise(this.docs[doc].unit.markdown);
+    let raw = this.normalText[doc];
+    if (raw === undefined) {
+      raw = normalise(this.docs[doc].unit.markdown);
+      this.normalText[doc] = raw;
+      this.clauses[doc] = plain(raw).split(/[。;!?\n]/);
+    }
     // NFKC has made full-width colons and brackets ASCII.
     for (const term of key) {
+      if (!raw.includes(`**${term}**`)) continue;
       if (new RegExp(`\\*\\*${escape(term)}\\*\\*(?:\\([^)]*\\))?(?:是|:|指|即)`).test(raw)) return true;
     }
-    for (const clause of plain(raw).split(/[。;!?\n]/)) {
+    for (const clause of this.clauses[doc]) {
       for (const term of key) {
         const at = clause.indexOf(term);
         if (at < 0) continue;
@@ -430,12 +472,10 @@ export class LessonIndex {
     );
     if (opening !== unit || !teaching) return 0;
     if (this.namesOnly(unit.heading, key, false, true)) return 2;
-    const title = normalise(ref.lessonTitle);
+    const title = this.normalised(ref.lessonTitle);
     if (!key.every((term) => title.includes(term))) return 0;
-    const defining = this.segmenter
-      .words(unit.heading)
-      .some((word) => this.lexicon.questionWords.get(word) === 'define');
-    const heading = normalise(unit.heading);
+    const defining = this.wordsOf(unit.heading).some((word) => this.lexicon.questionWords.get(word) === 'define');
+    const heading = this.normalised(unit.heading);
     const kind =
       key.some((term) => heading.endsWith(term)) &&
       this.namingWords(unit.heading, true).every((word) => title.includes(word) || key.some((t) => t.includes(word)));
@@ -452,7 +492,7 @@ export class LessonIndex {
     const lead = this.lead(doc);
     const names = [unit.heading, lead].filter(Boolean);
     if (!names.some((name) => this.namesOnly(name, key, true)) && !this.namedSection(doc, key, aspects)) return 0;
-    const aspect = aspects.some((word) => names.some((name) => normalise(name).includes(word)));
+    const aspect = aspects.some((word) => names.some((name) => this.normalised(name).includes(word)));
     return aspect ? 2 : 1;
   }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.ts';
 import { lessonParts, type LessonParts } from './lesson_parts.ts';
 
@@ -21,7 +21,10 @@ function lessons(db: Kysely<Database>) {
     .select([
       'lessons.id as id',
       'lessons.title as title',
-      'lessons.content_text as text',
+      // A lesson's text is tens of kilobytes, read on every turn of a study session: what is read
+      // is its length and opening, enough to know whether the parts remembered are still its own.
+      sql<number | null>`length(lessons.content_text)`.as('size'),
+      sql<string | null>`substr(lessons.content_text, 1, 64)`.as('head'),
       'lessons.sequence as sequence',
       'lessons.course_id as courseId',
       'lessons.keywords as keywords',
@@ -34,16 +37,20 @@ function lessons(db: Kysely<Database>) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof lessons>['executeTakeFirst']>>;
 
-// Parsing is cheap, but a lesson is read on every turn of a study session: keep the newest few.
+// A lesson is read on every turn of a study session: keep the newest few parsed.
 const parsed = new Map<string, LessonParts>();
 
-function toLesson(row: Row): StudyLesson | null {
+async function toLesson(db: Kysely<Database>, row: Row): Promise<StudyLesson | null> {
   if (!row) return null;
-  const text = row.text ?? '';
-  const key = `${row.id}\0${text.length}\0${text.slice(0, 64)}`;
+  const key = `${row.id}\0${row.size ?? 0}\0${row.head ?? ''}`;
   let parts = parsed.get(key);
   if (!parts) {
-    parts = lessonParts(text);
+    const { text } = await db
+      .selectFrom('lessons')
+      .select('content_text as text')
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
+    parts = lessonParts(text ?? '');
     if (parsed.size >= 64) parsed.delete(parsed.keys().next().value!);
     parsed.set(key, parts);
   }
@@ -60,17 +67,18 @@ function toLesson(row: Row): StudyLesson | null {
 }
 
 export async function lessonById(db: Kysely<Database>, id: string): Promise<StudyLesson | null> {
-  return toLesson(await lessons(db).where('lessons.id', '=', id).executeTakeFirst());
+  return toLesson(db, await lessons(db).where('lessons.id', '=', id).executeTakeFirst());
 }
 
 /** The lesson of that title (titles name one lesson; the first course's, should two share one). */
 export async function lessonByTitle(db: Kysely<Database>, title: string): Promise<StudyLesson | null> {
-  return toLesson(await lessons(db).where('lessons.title', '=', title).executeTakeFirst());
+  return toLesson(db, await lessons(db).where('lessons.title', '=', title).executeTakeFirst());
 }
 
 /** The lesson taught after this one in its course, or null at the course's end. */
 export async function lessonAfter(db: Kysely<Database>, lesson: StudyLesson): Promise<StudyLesson | null> {
   return toLesson(
+    db,
     await lessons(db)
       .where('lessons.course_id', '=', lesson.courseId)
       .where('lessons.sequence', '>', lesson.sequence)
