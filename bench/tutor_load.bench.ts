@@ -55,9 +55,9 @@ type Message =
 
 async function serve(dir: string): Promise<void> {
   const { buildServer } = (await import(pathToFileURL(join(repoRoot, 'server', 'build.mjs')).href)) as {
-    buildServer(options: { ifStale: boolean; log: (line: string) => void }): boolean;
+    buildServer(options: { ifStale: boolean; log: (line: string) => void }): Promise<boolean>;
   };
-  buildServer({ ifStale: true, log: () => {} });
+  await buildServer({ ifStale: true, log: () => {} });
   const dist = (file: string) => pathToFileURL(join(repoRoot, 'server', 'dist', file)).href;
   const { buildApp } = (await import(dist('app.js'))) as typeof import('../server/src/app.ts');
   const { loadConfig } = (await import(dist('config.js'))) as typeof import('../server/src/config.ts');

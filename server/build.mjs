@@ -24,7 +24,15 @@ const stampFile = join(distDir, '.build-stamp');
  * that starts a thread from a file of its own (a worker) names that file
  * beside itself, and the file is one more entry here.
  */
-export const entryPoints = ['server.ts', 'cli/admin.ts', 'cli/backup.ts', 'features/tutor/engines/worker.ts'];
+export const entryPoints = [
+  'server.ts',
+  'cli/admin.ts',
+  'cli/backup.ts',
+  'features/tutor/engines/worker.ts',
+  // The load benches build the app in a process of their own, from the same compiled code.
+  'app.ts',
+  'config.ts',
+];
 
 /**
  * Compiled native add-ons, and what loads them by a path of its own: they
