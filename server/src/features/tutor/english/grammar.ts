@@ -219,6 +219,27 @@ function mainModal(s: Sentence, c: { from: number; to: number }, perfect: boolea
   });
 }
 
+/** Words in -ing after a form of be that are adjectives or pronouns, not a continuous verb. */
+const NOT_PARTICIPLES = new Set([
+  'interesting',
+  'boring',
+  'exciting',
+  'amazing',
+  'surprising',
+  'something',
+  'nothing',
+  'anything',
+  'everything',
+]);
+
+/** A form of be among `forms` followed by a verb in -ing. */
+function beThenIng(s: Sentence, forms: readonly string[]): boolean {
+  return s.list.some((word, i) => {
+    const next = s.after(i);
+    return forms.includes(word) && next.endsWith('ing') && next.length > 4 && !NOT_PARTICIPLES.has(next);
+  });
+}
+
 export const RULES: Rule[] = [
   {
     id: 'subjunctive-past',
@@ -918,49 +939,11 @@ export const RULES: Rule[] = [
   },
   {
     id: 'present-continuous',
-    detect: (s) =>
-      when(
-        s.list.some(
-          (word, i) =>
-            ['am', 'is', 'are'].includes(word) &&
-            s.after(i).endsWith('ing') &&
-            s.after(i).length > 4 &&
-            ![
-              'interesting',
-              'boring',
-              'exciting',
-              'amazing',
-              'surprising',
-              'something',
-              'nothing',
-              'anything',
-              'everything',
-            ].includes(s.after(i)),
-        ),
-      ),
+    detect: (s) => when(beThenIng(s, ['am', 'is', 'are'])),
   },
   {
     id: 'past-continuous',
-    detect: (s) =>
-      when(
-        s.list.some(
-          (word, i) =>
-            ['was', 'were'].includes(word) &&
-            s.after(i).endsWith('ing') &&
-            s.after(i).length > 4 &&
-            ![
-              'interesting',
-              'boring',
-              'exciting',
-              'amazing',
-              'surprising',
-              'something',
-              'nothing',
-              'anything',
-              'everything',
-            ].includes(s.after(i)),
-        ),
-      ),
+    detect: (s) => when(beThenIng(s, ['was', 'were'])),
   },
   {
     id: 'simple-past',
