@@ -30,7 +30,7 @@ const cases: [string, State, Intent['kind'], Partial<Record<string, unknown>>?][
   ['考考我', studying, 'quiz', { topic: '', count: 3 }],
   ['出两道题', studying, 'quiz', { topic: '', count: 2 }],
   ['出5道关于细胞分裂的题', fresh, 'quiz', { topic: '细胞分裂', count: 5 }],
-  ['出一道导数练习题', fresh, 'quiz', { topic: '导数', count: 1 }],
+  ['出一道极限练习题', fresh, 'quiz', { topic: '极限', count: 1 }],
   ['C', quizzing, 'quiz_answer'],
   ['答案是 7/3', quizzing, 'quiz_answer'],
   ['下一题', quizzing, 'quiz'],

@@ -123,7 +123,7 @@ export function decide(conversation: { question: string; state: StudyState }): I
   if (studying && says('next_lesson', q)) return { kind: 'next_lesson' };
   if (says('today_lessons', q)) return { kind: 'today_lessons' };
   if (state.today && state.today.length > 0 && says('start', q)) return { kind: 'start' };
-  // An answer to the question just set, unless it asks something new ("什么是洛必达法则").
+  // An answer to the question just set, unless it asks something new ("什么是泰勒公式").
   if ((state.asked || state.word) && q.length < 200 && !says('asks', q) && !says('identity', q)) {
     return { kind: state.asked ? 'quiz_answer' : 'word_quiz_answer' };
   }

@@ -187,15 +187,15 @@ describe('translation', () => {
 
 describe('reading an English question', () => {
   const cases: [string, Record<string, unknown>][] = [
-    ['“我们明天去公园”用英语怎么说', { kind: 'translate_to_en', text: '我们明天去公园' }],
-    ['翻译成英文：他每天晚上读书。', { kind: 'translate_to_en', text: '他每天晚上读书。' }],
+    ['“我们下午去图书馆”用英语怎么说', { kind: 'translate_to_en', text: '我们下午去图书馆' }],
+    ['翻译成英文：她每天早上跑步。', { kind: 'translate_to_en', text: '她每天早上跑步。' }],
     ['图书馆用英语怎么说', { kind: 'reverse_word', chinese: '图书馆' }],
     ['used to do 和 be used to doing 的区别', { kind: 'phrase' }],
     ['make up for 什么意思', { kind: 'phrase', text: 'make up for' }],
     ['翻译：They will visit the museum tomorrow.', { kind: 'translate_to_zh' }],
     ['I wish I were taller.', { kind: 'analyse' }],
     ['—— he had studied harder! A. If only B. Only if C. Even if D. As if', { kind: 'choice' }],
-    ['abandon 是什么意思', { kind: 'word', word: 'abandon', aspect: 'meaning' }],
+    ['benefit 是什么意思', { kind: 'word', word: 'benefit', aspect: 'meaning' }],
   ];
   for (const [question, fields] of cases) {
     it(question, () => {

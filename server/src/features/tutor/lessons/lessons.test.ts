@@ -228,7 +228,7 @@ describe('question words and stop words', () => {
     const answer = index.answer('请问老师一下，光合作用的原料到底是啥呀');
     assert.match(answer?.text ?? '', /二氧化碳和水/);
     assert.equal(index.answer('呼吸作用的原料是什么'), null);
-    assert.equal(index.answer('今天天气怎么样'), null);
+    assert.equal(index.answer('周末去哪里玩好'), null);
   });
 
   it('reads a bounded number of terms from a pasted wall of them, so its ranking stays cheap', () => {

@@ -263,9 +263,9 @@ const shown = (value: Value): string =>
       : `"${value}"`;
 
 /** An exam criterion: ">=60", "女", "<>0", or a number. */
-function criterion(spec: Value): { test: (value: Value | undefined) => boolean; shown: string } {
-  if (typeof spec !== 'string') return { test: (value) => value === spec, shown: shown(spec) };
-  const match = /^(>=|<=|<>|>|<|=)?\s*(.*)$/.exec(spec.trim())!;
+function criterion(condition: Value): { test: (value: Value | undefined) => boolean; shown: string } {
+  if (typeof condition !== 'string') return { test: (value) => value === condition, shown: shown(condition) };
+  const match = /^(>=|<=|<>|>|<|=)?\s*(.*)$/.exec(condition.trim())!;
   const op = match[1] ?? '=';
   const target = valueOf(match[2]);
   const compare = (value: Value | undefined): boolean => {
@@ -284,7 +284,7 @@ function criterion(spec: Value): { test: (value: Value | undefined) => boolean; 
     if (op === '<>') return String(value) !== String(target);
     return false;
   };
-  return { test: compare, shown: spec };
+  return { test: compare, shown: condition };
 }
 
 export interface Evaluation {

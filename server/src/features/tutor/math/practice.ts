@@ -21,7 +21,7 @@ const signed = (value: number) => (value < 0 ? `- ${-value}` : `+ ${value}`);
 type Grading =
   'value' | 'function' | 'antiderivative' | 'numbers' | 'interval' | 'line' | 'plane' | 'verdict' | 'literal' | 'cell';
 
-interface KindSpec {
+interface ExerciseKind {
   name: PracticeKind;
   /** Words that name this kind in "出 3 道…题"; more specific kinds come first. */
   asks: RegExp;
@@ -29,7 +29,7 @@ interface KindSpec {
   grading: Grading;
 }
 
-const KINDS: KindSpec[] = [
+const KINDS: ExerciseKind[] = [
   {
     name: '反常积分',
     asks: /反常积分|广义积分|无穷限/,
@@ -484,10 +484,10 @@ export const PRACTICE_MARK = '练习题';
 
 /** A problem of the kind that the engine solves and checks, or null after a few tries. */
 export function newProblem(kind: PracticeKind, random: Random = Math.random): string | null {
-  const spec = BY_NAME.get(kind);
-  if (!spec) return null;
+  const exerciseKind = BY_NAME.get(kind);
+  if (!exerciseKind) return null;
   for (let attempt = 0; attempt < 6; attempt += 1) {
-    const problem = spec.make(random);
+    const problem = exerciseKind.make(random);
     // Only exercises the engine can solve and verify are set.
     if (solveProblem(problem)?.kind === 'worked') return problem;
   }
@@ -617,11 +617,11 @@ function sameFormula(a: MathNode, b: MathNode): boolean {
   return checked >= 5;
 }
 
-function judge(spec: KindSpec, outcome: Worked, reply: string): Verdict {
+function judge(exerciseKind: ExerciseKind, outcome: Worked, reply: string): Verdict {
   const expected = outcome.answer;
   const text = core(reply);
   if (!text) return 'unread';
-  switch (spec.grading) {
+  switch (exerciseKind.grading) {
     case 'value': {
       if (/发散/.test(expected))
         return /发散/.test(text) ? 'right' : /收敛/.test(text) || numbersIn(text).length ? 'wrong' : 'unread';
@@ -638,7 +638,7 @@ function judge(spec: KindSpec, outcome: Worked, reply: string): Verdict {
       const given = readNode(rightSide(text));
       if (!want) return 'unread';
       if (!given) return 'unread';
-      if (spec.grading === 'function') return sameFormula(want, given) ? 'right' : 'wrong';
+      if (exerciseKind.grading === 'function') return sameFormula(want, given) ? 'right' : 'wrong';
       // Any antiderivative is right: compare derivatives, so the constant does not matter.
       try {
         return sameEverywhere(tidy(differentiate(want, 'x')), tidy(differentiate(given, 'x'))) ? 'right' : 'wrong';
@@ -742,8 +742,8 @@ export function checkAnswer(exercise: { kind: PracticeKind; problem: string }, r
   if (!outcome || outcome.kind !== 'worked') return `这道练习题我没能算出可靠的答案，抱歉。题目：${exercise.problem}`;
   const solution = render(outcome);
   if (/看答案|不会|答案是什么|告诉我答案/.test(reply)) return `好的，完整解答如下：\n${solution}`;
-  const spec = BY_NAME.get(exercise.kind);
-  const verdict = spec ? judge(spec, outcome, reply) : 'unread';
+  const exerciseKind = BY_NAME.get(exercise.kind);
+  const verdict = exerciseKind ? judge(exerciseKind, outcome, reply) : 'unread';
   const head =
     verdict === 'right'
       ? '✔ 答对了！'
