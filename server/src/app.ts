@@ -32,6 +32,9 @@ import { WordBank } from './db/word_bank.ts';
 
 /** How long after listening the tutor's warm-up starts. */
 const TUTOR_WARM_DELAY_MS = 2_000;
+/** How long after listening the start's upkeep runs, unless a request needs it sooner. */
+const UPKEEP_DELAY_MS = 1_000;
+const isHealth = (url: string) => /^\/api\/health(\?|$)/.test(url);
 
 export interface BuildOptions {
   /** An already open database (tests share one per file); the app then does not close it. */
@@ -44,18 +47,51 @@ export interface BuildOptions {
    * pay for the tutor only where they ask it.
    */
   warmTutor?: boolean;
+  /**
+   * Leave the start's upkeep (below) until just after listening, holding
+   * every request but health until it is done, so that a restarted service
+   * answers its health check sooner. Otherwise the app is built with it done,
+   * as test apps and benches expect.
+   */
+  upkeepAfterListen?: boolean;
 }
 
 /** Migrates and seeds the database, then builds the service with every route; `listen` is the caller's. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle = options.database ?? openDatabase(config.databaseUrl);
-  let ctx: AppContext;
+  let words: WordBank | null = null;
+  const ctx: AppContext = {
+    db: handle.db,
+    engine: handle.engine,
+    config,
+    get words(): WordBank {
+      if (!words) throw new Error('the word list was read before the start-up upkeep loaded it');
+      return words;
+    },
+    now: config.now,
+  };
+
+  // What the rest of the service needs once the schema and content are in
+  // place: the word list in memory, the exam cycle (whose first date
+  // computation loads the calendar data) and the demo account, together a
+  // sizeable part of a start. A failed run is tried again by the next caller.
+  let upkeep: Promise<void> | null = null;
+  let upkept = false;
+  const runUpkeep = () =>
+    (upkeep ??= (async () => {
+      words ??= await WordBank.load(ctx.db);
+      await ensureExamCycle(ctx);
+      if (config.demo) await ensureDemoAccount(ctx, config.demo);
+      upkept = true;
+    })().catch((error: unknown) => {
+      upkeep = null;
+      throw error;
+    }));
+
   try {
     await migrateToLatest(handle.db, handle.engine);
     await seedContent(handle.db);
-    ctx = { db: handle.db, engine: handle.engine, config, words: await WordBank.load(handle.db), now: config.now };
-    await ensureExamCycle(ctx);
-    if (config.demo) await ensureDemoAccount(ctx, config.demo);
+    if (!options.upkeepAfterListen) await runUpkeep();
   } catch (error) {
     if (!options.database) await handle.close();
     throw error;
@@ -108,6 +144,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   // Node answers an Expect other than 100-continue by itself, with an empty body.
   app.server.on('checkExpectation', expectationFailed);
+
+  // Upkeep left until after listening: health answers without it, every
+  // other request waits for it, so none sees the service before it. It runs
+  // soon after listening (not at once: the first requests after a start are
+  // the ones a client waits on), or at the first request that waits.
+  let upkeepTimer: NodeJS.Timeout | undefined;
+  if (!upkept) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (upkept || isHealth(request.url)) return done();
+      runUpkeep().then(() => done(), done);
+    });
+    app.addHook('onListen', async () => {
+      upkeepTimer = setTimeout(() => {
+        runUpkeep().catch((error: unknown) => app.log.error({ err: error }, 'start-up upkeep failed'));
+      }, UPKEEP_DELAY_MS);
+      upkeepTimer.unref();
+    });
+  }
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -242,6 +296,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     clearInterval(cycleCheck);
     clearTimeout(warmTimer);
+    clearTimeout(upkeepTimer);
+    await upkeep?.catch(() => {});
     tutorWarm?.stop();
     if (!options.database) await handle.close();
   });
