@@ -1040,12 +1040,17 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
     TMPDIR: dir,
   };
   const bothCached = { ...env, NODE_COMPILE_CACHE: join(dir, 'shared-cache') };
+  // A database of its own: run from the sources the seed cannot vouch for the
+  // content by its files (see seedContent), so it clears that stamp, and the
+  // compiled start after it would parse every course again.
+  const loaderEnv = { ...env, DATABASE_URL: `sqlite:${join(dir, 'loader.sqlite')}` };
   const server = join(serviceDir, 'dist', 'server.js');
   const loader = ['--import', 'tsx', join(serviceDir, 'src', 'server.ts')];
   // The first start creates and seeds the database (and signs up the student
   // whose plan is asked for); the measured ones restart on it.
   const auth = { authorization: `Bearer ${await studentToken(env)}` };
   await timeToFirstAnswer('node', [server], env, '/api/health');
+  await timeToFirstAnswer('node', loader, loaderEnv, '/api/health');
   if (hasCompileCache) {
     await timeToFirstAnswer('node', [hello], bothCached, '/');
     await timeToFirstAnswer('node', [server], bothCached, '/api/health');
@@ -1060,7 +1065,7 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
     const base = await timeToFirstAnswer('node', [hello], env, '/');
     const health = await timeToFirstAnswer('node', [server], env, '/api/health');
     const tasks = await timeToFirstAnswer('node', [server], env, '/api/v1/tasks', auth);
-    const typed = await timeToFirstAnswer('node', loader, env, '/api/health');
+    const typed = await timeToFirstAnswer('node', loader, loaderEnv, '/api/health');
     helloTimes.push(base);
     serviceTimes.push(health);
     healthRatios.push(health / base);
