@@ -64,7 +64,17 @@ const outputsOf = (entry) => {
  * Compiled native add-ons, and what loads them by a path of its own: they
  * stay in node_modules and are required from there at run time.
  */
-export const external = ['better-sqlite3', 'pg-native', '@node-rs/jieba', '@node-rs/jieba-*'];
+export const external = [
+  'better-sqlite3',
+  'pg-native',
+  '@node-rs/jieba',
+  '@node-rs/jieba-*',
+  // Fastify's JSON Schema compilers, which it requires only for an app that
+  // names no compilers of its own (this one names zod's): left in
+  // node_modules, they are not compiled at every start for nothing.
+  '@fastify/ajv-compiler',
+  '@fastify/fast-json-stringify-compiler',
+];
 
 const isTest = (name) => /\.(test|testing)\.ts$/.test(name) || name === '__fixtures__';
 

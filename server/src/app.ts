@@ -13,7 +13,7 @@ import { seedContent } from './db/seed/index.ts';
 import { installLoadShedding } from './load_shedding.ts';
 import { installHeaders, requestIds } from './operations.ts';
 import { unacceptableTextAt } from './schemas.ts';
-import { serializerCompiler } from './serialization.ts';
+import { loadCompiledSerializers, serializerCompiler } from './serialization.ts';
 import { storageErrors, storageTroubleOf, WriteHealth } from './storage.ts';
 import { AppError, clientErrorHandler, errorBodySchema, expectationFailed, installErrorHandling } from './errors.ts';
 import { installAuthentication } from './features/auth/auth.plugin.ts';
@@ -91,7 +91,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   try {
     await migrateToLatest(handle.db, handle.engine);
     await seedContent(handle.db);
-    if (!options.upkeepAfterListen) await runUpkeep();
+    if (!options.upkeepAfterListen) {
+      await runUpkeep();
+      await loadCompiledSerializers();
+    }
   } catch (error) {
     if (!options.database) await handle.close();
     throw error;
@@ -130,6 +133,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     clientErrorHandler,
     routerOptions: { maxParamLength: 200 },
+    // Every route is checked and written through zod: named here rather than
+    // set afterwards, Fastify's own JSON Schema compilers are never loaded.
+    // (Their types speak of JSON Schema only.)
+    schemaController: {
+      compilersFactory: {
+        buildValidator: (() => validatorCompiler) as never,
+        buildSerializer: (() => serializerCompiler) as never,
+      },
+    },
     // Errors raised before routing (a URL that does not decode) get the same body as every other.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ error: { code: 'bad_request', message: '请求地址不合法' } });
@@ -158,13 +170,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.addHook('onListen', async () => {
       upkeepTimer = setTimeout(() => {
         runUpkeep().catch((error: unknown) => app.log.error({ err: error }, 'start-up upkeep failed'));
+        // Answers are written with zod meanwhile, which prints the same.
+        loadCompiledSerializers().catch((error: unknown) =>
+          app.log.error({ err: error }, 'the compiled serializers did not load'),
+        );
       }, UPKEEP_DELAY_MS);
       upkeepTimer.unref();
     });
   }
 
-  app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
   app.decorate('ctx', ctx);
   installErrorHandling(app);
   const sqliteFile = config.databaseUrl.startsWith('sqlite:') ? sqlitePath(config.databaseUrl) : null;
