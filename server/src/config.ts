@@ -24,7 +24,10 @@ export interface Config {
   corsOrigins: string[];
   /** Whether (true), or which addresses and ranges, may set X-Forwarded-For and X-Request-Id. */
   trustProxy: boolean | string[];
-  /** Sign-in and registration requests per client address per minute. */
+  /**
+   * Sign-in, registration and refresh requests per client address per minute,
+   * each route counted on its own. A whole school can share one address.
+   */
   authRatePerMinute: number;
   /** Failed sign-ins for one phone from one address inside `loginLockMinutes` before that pair is locked out. */
   loginFailuresPerAddress: number;
@@ -262,7 +265,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir,
     corsOrigins,
     trustProxy,
-    authRatePerMinute: read('AUTH_RATE_LIMIT_PER_MINUTE', positive, 30, 'a whole number above 0'),
+    // A class of 60 behind its school's one address, each student signing in
+    // with a retry or two, registering and refreshing in the same minute: 300
+    // leaves room for five tries each. Guessing a password is bounded by the
+    // failure counts per address and phone, not by this; this bounds the
+    // password hashing one address can ask for (300 hashes of ~50 ms a minute
+    // hold a quarter of one core, on the hashing threads).
+    authRatePerMinute: read('AUTH_RATE_LIMIT_PER_MINUTE', positive, 300, 'a whole number above 0'),
     loginFailuresPerAddress: read('LOGIN_FAILURES_PER_ADDRESS', positive, 5, 'a whole number above 0'),
     loginFailuresPerPhone: read('LOGIN_FAILURES_PER_PHONE', positive, 50, 'a whole number above 0'),
     loginLockMinutes: read('LOGIN_LOCK_MINUTES', positive, 15, 'minutes'),
