@@ -152,6 +152,9 @@ function isAddressOrRange(value: string): boolean {
 /** How long the app waits for response data before it gives up on a request. */
 export const APP_RECEIVE_TIMEOUT_MS = 30_000;
 
+/** Tutor questions that may wait for an engine thread, per thread, unless TUTOR_ENGINE_QUEUE says otherwise. */
+export const QUEUE_PER_THREAD = 32;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const read = <T>(name: string, schema: z.ZodType<T>, fallback: T, hint?: string): T => {
     const raw = blankToUndefined(env[name]);
@@ -279,7 +282,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshTokenDays: read('REFRESH_TOKEN_DAYS', positive, 90, 'days'),
     tutorWorkers,
     tutorBudgetMs: read('TUTOR_ENGINE_BUDGET_MS', positive, 3_000, 'milliseconds'),
-    tutorQueueLength: read('TUTOR_ENGINE_QUEUE', nonNegative, tutorWorkers * 2, 'a whole number, 0 or more'),
+    // Deep enough for a whole class asking at the same moment: a question is
+    // also refused at once when, at the recent pace, it could not get a thread
+    // within the wait, so the depth only bounds the memory of waiting ones.
+    tutorQueueLength: read(
+      'TUTOR_ENGINE_QUEUE',
+      nonNegative,
+      tutorWorkers * QUEUE_PER_THREAD,
+      'a whole number, 0 or more',
+    ),
     tutorQueueWaitMs: read('TUTOR_ENGINE_QUEUE_WAIT_MS', positive, 2_000, 'milliseconds'),
     tutorQuestionsPerMinute: read('TUTOR_RATE_LIMIT_PER_MINUTE', positive, 20, 'a whole number above 0'),
     maxEventLoopDelayMs: read('MAX_EVENT_LOOP_DELAY_MS', nonNegative, 1_000, 'milliseconds, 0 to never refuse'),
