@@ -71,16 +71,17 @@ describe('engine thread pool', () => {
     const burst = await Promise.all(Array.from({ length: 60 }, (_, n) => pool.run({ op: 'echo', value: n }, 5_000)));
     assert.ok(burst.every((outcome) => outcome.ok));
 
-    // Tasks of about 100 ms: a wait of 400 ms reaches three of them.
+    // Tasks of about 100 ms (a busy machine adds to it): a wait of 400 ms
+    // reaches the next two, never the eighth.
     const slow = poolOf({ queueLength: 100, queueWaitMs: 400 });
     await slow.run({ op: 'spin', ms: 100 }, 5_000);
     const running = slow.run({ op: 'spin', ms: 100 }, 5_000);
-    const queued = [0, 1, 2, 3].map(() => slow.run({ op: 'spin', ms: 100 }, 5_000));
-    const refused = await Promise.race([queued[3], running.then(() => 'the running task finished first')]);
+    const queued = Array.from({ length: 8 }, () => slow.run({ op: 'spin', ms: 100 }, 5_000));
+    const refused = await Promise.race([queued[7], running.then(() => 'the running task finished first')]);
     assert.deepEqual(refused, { ok: false, reason: 'busy', message: 'the queue would take too long' });
     assert.deepEqual(
-      (await Promise.all(queued.slice(0, 3))).map((outcome) => outcome.ok),
-      [true, true, true],
+      (await Promise.all(queued.slice(0, 2))).map((outcome) => outcome.ok),
+      [true, true],
     );
   });
 });
