@@ -51,6 +51,10 @@ const launcher = (bundle) =>
     "import module from 'node:module';",
     'module.enableCompileCache?.();',
     `await import(${JSON.stringify(`./${bundle}`)});`,
+    // Written now rather than at exit, which a killed process never reaches,
+    // and with what the start compiled since (Node 23 and later); after the
+    // first requests and the upkeep, which it would hold up.
+    'setTimeout(() => module.flushCompileCache?.(), 1_500).unref();',
     '',
   ].join('\n');
 
