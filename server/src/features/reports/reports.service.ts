@@ -1,8 +1,9 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { addDays, dayBounds, dayKeyOf } from '../../time.ts';
 import { tasksOfDay } from '../tasks/index.ts';
-import { streakDays, studyMinutes } from './reports.rules.ts';
+import { REVIEW_GAP_CAP_MS, REVIEW_RESTART_MS, streakDays, studyMinutes } from './reports.rules.ts';
 
 export interface DailySummary {
   total_study_minutes: number;
@@ -19,13 +20,53 @@ export interface DailySummary {
 const STREAK_WINDOW_DAYS = 400;
 
 // The report is read on every visit of the dashboard: its statements are
-// compiled once (building them cost more than running them).
-const reviewsOfDay = preparedQuery((db, [userId, day]) =>
+// compiled once (building them cost more than running them). Each has a
+// variant per engine where the SQL differs.
+const SQLITE = 0;
+const POSTGRES = 1;
+
+/** A stored review time (an ISO text in UTC, to the millisecond) as whole milliseconds since 1970. */
+function epochMs(column: RawBuilder<unknown>, variant: number): RawBuilder<number> {
+  return variant === POSTGRES
+    ? sql<number>`cast(extract(epoch from cast(${column} as timestamptz)) * 1000 as bigint)`
+    : sql<number>`(cast(strftime('%s', ${column}) as integer) * 1000 + cast(substr(${column}, 21, 3) as integer))`;
+}
+
+/**
+ * A day's review figures, added up by the database over the index that holds
+ * every column read, so that a day of thousands of reviews costs no more rows
+ * than a day of ten: how many were first looks, how many words, and the time
+ * reviewing by the rule of `reviewMilliseconds` (each review counts its gap
+ * from the one before, a long pause counts as a fresh start).
+ */
+const reviewTotalsOfDay = preparedQuery((db, [userId, day], variant) =>
   db
-    .selectFrom('word_reviews')
-    .select(['word_id', 'was_new', 'reviewed_at'])
-    .where('user_id', '=', userId)
-    .where('study_day', '=', day),
+    .selectFrom(
+      db
+        .selectFrom(
+          db
+            .selectFrom('word_reviews')
+            .select(['word_id', 'was_new', 'reviewed_at'])
+            .select(sql<string | null>`lag(reviewed_at) over (order by reviewed_at)`.as('previous_at'))
+            .where('user_id', '=', userId)
+            .where('study_day', '=', day)
+            .as('ordered'),
+        )
+        .select(['word_id', 'was_new'])
+        .select(
+          sql<
+            number | null
+          >`${epochMs(sql.ref('reviewed_at'), variant)} - ${epochMs(sql.ref('previous_at'), variant)}`.as('gap'),
+        )
+        .as('gaps'),
+    )
+    .select([
+      sql<number>`count(case when was_new = 1 then 1 end)`.as('learned'),
+      sql<number>`count(distinct word_id)`.as('reviewed'),
+      sql<number>`cast(coalesce(sum(case when gap is null or gap > ${sql.lit(REVIEW_GAP_CAP_MS)} then ${sql.lit(
+        REVIEW_RESTART_MS,
+      )} else gap end), 0) as bigint)`.as('review_ms'),
+    ]),
 );
 
 const completedOfDay = preparedQuery((db, [userId, day]) =>
@@ -37,13 +78,37 @@ const completedOfDay = preparedQuery((db, [userId, day]) =>
     .where('status', '=', 'completed'),
 );
 
+/**
+ * The days since `since` on which the student reviewed, newest first, one
+ * index seek each (the latest day before the last one found): a day of
+ * thousands of reviews is passed over, not read.
+ */
 const reviewDaysSince = preparedQuery((db, [userId, since]) =>
   db
-    .selectFrom('word_reviews')
-    .select('study_day')
-    .distinct()
-    .where('user_id', '=', userId)
-    .where('study_day', '>=', since),
+    .withRecursive('days(day)', (cte) =>
+      cte
+        .selectFrom('word_reviews')
+        .select((eb) => eb.fn.max<string | null>('study_day').as('day'))
+        .where('user_id', '=', userId)
+        .where('study_day', '>=', since)
+        .unionAll(
+          cte
+            .selectFrom('days')
+            .select((eb) =>
+              eb
+                .selectFrom('word_reviews')
+                .select((inner) => inner.fn.max('study_day').as('latest'))
+                .where('user_id', '=', userId)
+                .where('study_day', '>=', since)
+                .where('study_day', '<', eb.ref('days.day'))
+                .as('day'),
+            )
+            .where('days.day', 'is not', null),
+        ),
+    )
+    .selectFrom('days')
+    .select('day')
+    .where('day', 'is not', null),
 );
 
 const taskDaysSince = preparedQuery((db, [userId, since]) =>
@@ -61,8 +126,8 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
   const today = dayKeyOf(now, ctx.config.timeZone);
   const since = addDays(today, -STREAK_WINDOW_DAYS);
 
-  const [reviews, planned, completedToday, reviewDays, taskDays] = await Promise.all([
-    reviewsOfDay(db, [userId, today]),
+  const [[reviews], planned, completedToday, reviewDays, taskDays] = await Promise.all([
+    reviewTotalsOfDay(db, [userId, today], ctx.engine === 'postgres' ? POSTGRES : SQLITE),
     tasksOfDay(db, userId, today),
     completedOfDay(db, [userId, today]),
     reviewDaysSince(db, [userId, since]),
@@ -70,7 +135,7 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
   ]);
 
   const studyDays = new Set<string>([
-    ...reviewDays.map((row) => row.study_day),
+    ...reviewDays.map((row) => row.day as string),
     ...taskDays.map((row) => row.completed_day as string),
   ]);
   const lessons = new Set(
@@ -84,12 +149,12 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
     total_study_minutes: Math.min(
       minutesSoFar,
       studyMinutes(
-        reviews.map((review) => Date.parse(review.reviewed_at)),
+        Number(reviews.review_ms),
         completedToday.map((task) => ({ taskType: task.task_type, actualMinutes: task.actual_minutes })),
       ),
     ),
-    vocabulary_learned: reviews.filter((review) => review.was_new === 1).length,
-    vocabulary_reviewed: new Set(reviews.map((review) => review.word_id)).size,
+    vocabulary_learned: Number(reviews.learned),
+    vocabulary_reviewed: Number(reviews.reviewed),
     lessons_completed: lessons.size,
     tasks_completed: planned.filter((task) => task.status === 'completed').length,
     tasks_total: planned.length,
