@@ -25,19 +25,23 @@ const STREAK_WINDOW_DAYS = 400;
 const SQLITE = 0;
 const POSTGRES = 1;
 
-/** A stored review time (an ISO text in UTC, to the millisecond) as whole milliseconds since 1970. */
-function epochMs(column: RawBuilder<unknown>, variant: number): RawBuilder<number> {
+/**
+ * A stored review time (an ISO text in UTC, to the millisecond) as whole
+ * milliseconds, for differences only: SQLite's Julian day holds the time to
+ * the millisecond, and rounding undoes the division by a day's length.
+ */
+function timeMs(column: RawBuilder<unknown>, variant: number): RawBuilder<number> {
   return variant === POSTGRES
     ? sql<number>`cast(extract(epoch from cast(${column} as timestamptz)) * 1000 as bigint)`
-    : sql<number>`(cast(strftime('%s', ${column}) as integer) * 1000 + cast(substr(${column}, 21, 3) as integer))`;
+    : sql<number>`cast(round(julianday(${column}) * 86400000) as integer)`;
 }
 
 /**
  * A day's review figures, added up by the database over the index that holds
- * every column read, so that a day of thousands of reviews costs no more rows
- * than a day of ten: how many were first looks, how many words, and the time
- * reviewing by the rule of `reviewMilliseconds` (each review counts its gap
- * from the one before, a long pause counts as a fresh start).
+ * every column read, instead of sending the day's rows to the service: how
+ * many were first looks, how many words, and the time reviewing by the rule
+ * of `reviewMilliseconds` (each review counts its gap from the one before, a
+ * long pause counts as a fresh start). Each time is read once.
  */
 const reviewTotalsOfDay = preparedQuery((db, [userId, day], variant) =>
   db
@@ -47,25 +51,22 @@ const reviewTotalsOfDay = preparedQuery((db, [userId, day], variant) =>
           db
             .selectFrom('word_reviews')
             .select(['word_id', 'was_new', 'reviewed_at'])
-            .select(sql<string | null>`lag(reviewed_at) over (order by reviewed_at)`.as('previous_at'))
+            .select(timeMs(sql.ref('reviewed_at'), variant).as('at'))
             .where('user_id', '=', userId)
             .where('study_day', '=', day)
-            .as('ordered'),
+            .as('times'),
         )
         .select(['word_id', 'was_new'])
-        .select(
-          sql<
-            number | null
-          >`${epochMs(sql.ref('reviewed_at'), variant)} - ${epochMs(sql.ref('previous_at'), variant)}`.as('gap'),
-        )
+        .select(sql<number | null>`at - lag(at) over (order by reviewed_at)`.as('gap'))
         .as('gaps'),
     )
     .select([
       sql<number>`count(case when was_new = 1 then 1 end)`.as('learned'),
       sql<number>`count(distinct word_id)`.as('reviewed'),
-      sql<number>`cast(coalesce(sum(case when gap is null or gap > ${sql.lit(REVIEW_GAP_CAP_MS)} then ${sql.lit(
+      // The first review of the day has no gap (null): it counts as a fresh start.
+      sql<number>`cast(coalesce(sum(case when gap <= ${sql.lit(REVIEW_GAP_CAP_MS)} then gap else ${sql.lit(
         REVIEW_RESTART_MS,
-      )} else gap end), 0) as bigint)`.as('review_ms'),
+      )} end), 0) as bigint)`.as('review_ms'),
     ]),
 );
 
