@@ -37,37 +37,48 @@ function timeMs(column: RawBuilder<unknown>, variant: number): RawBuilder<number
 }
 
 /**
- * A day's review figures, added up by the database over the index that holds
- * every column read, instead of sending the day's rows to the service: how
- * many were first looks, how many words, and the time reviewing by the rule
- * of `reviewMilliseconds` (each review counts its gap from the one before, a
- * long pause counts as a fresh start). Each time is read once.
+ * A day's review figures are added up by the database over the index that
+ * holds every column read, instead of sending the day's rows to the service:
+ * how many reviews were first looks and how many words...
  */
-const reviewTotalsOfDay = preparedQuery((db, [userId, day], variant) =>
+const wordTotalsOfDay = preparedQuery((db, [userId, day]) =>
   db
-    .selectFrom(
-      db
-        .selectFrom(
-          db
-            .selectFrom('word_reviews')
-            .select(['word_id', 'was_new', 'reviewed_at'])
-            .select(timeMs(sql.ref('reviewed_at'), variant).as('at'))
-            .where('user_id', '=', userId)
-            .where('study_day', '=', day)
-            .as('times'),
-        )
-        .select(['word_id', 'was_new'])
-        .select(sql<number | null>`at - lag(at) over (order by reviewed_at)`.as('gap'))
-        .as('gaps'),
-    )
+    .selectFrom('word_reviews')
     .select([
       sql<number>`count(case when was_new = 1 then 1 end)`.as('learned'),
       sql<number>`count(distinct word_id)`.as('reviewed'),
-      // The first review of the day has no gap (null): it counts as a fresh start.
+    ])
+    .where('user_id', '=', userId)
+    .where('study_day', '=', day),
+);
+
+/**
+ * ...and the time reviewing, by the rule of `reviewMilliseconds`: each review
+ * counts its gap from the one before, a long pause (or no review before it)
+ * counts as a fresh start. A statement of its own, since SQLite's window
+ * keeps every column of the rows it runs over: with the word's column too,
+ * the two cost twice what they cost apart.
+ */
+const reviewTimeOfDay = preparedQuery((db, [userId, day], variant) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('word_reviews')
+        .select(
+          sql<number | null>`${timeMs(sql.ref('reviewed_at'), variant)} - lag(${timeMs(
+            sql.ref('reviewed_at'),
+            variant,
+          )}) over (order by reviewed_at)`.as('gap'),
+        )
+        .where('user_id', '=', userId)
+        .where('study_day', '=', day)
+        .as('gaps'),
+    )
+    .select(
       sql<number>`cast(coalesce(sum(case when gap <= ${sql.lit(REVIEW_GAP_CAP_MS)} then gap else ${sql.lit(
         REVIEW_RESTART_MS,
       )} end), 0) as bigint)`.as('review_ms'),
-    ]),
+    ),
 );
 
 const completedOfDay = preparedQuery((db, [userId, day]) =>
@@ -127,8 +138,9 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
   const today = dayKeyOf(now, ctx.config.timeZone);
   const since = addDays(today, -STREAK_WINDOW_DAYS);
 
-  const [[reviews], planned, completedToday, reviewDays, taskDays] = await Promise.all([
-    reviewTotalsOfDay(db, [userId, today], ctx.engine === 'postgres' ? POSTGRES : SQLITE),
+  const [[words], [reviewTime], planned, completedToday, reviewDays, taskDays] = await Promise.all([
+    wordTotalsOfDay(db, [userId, today]),
+    reviewTimeOfDay(db, [userId, today], ctx.engine === 'postgres' ? POSTGRES : SQLITE),
     tasksOfDay(db, userId, today),
     completedOfDay(db, [userId, today]),
     reviewDaysSince(db, [userId, since]),
@@ -150,12 +162,12 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
     total_study_minutes: Math.min(
       minutesSoFar,
       studyMinutes(
-        Number(reviews.review_ms),
+        Number(reviewTime.review_ms),
         completedToday.map((task) => ({ taskType: task.task_type, actualMinutes: task.actual_minutes })),
       ),
     ),
-    vocabulary_learned: Number(reviews.learned),
-    vocabulary_reviewed: Number(reviews.reviewed),
+    vocabulary_learned: Number(words.learned),
+    vocabulary_reviewed: Number(words.reviewed),
     lessons_completed: lessons.size,
     tasks_completed: planned.filter((task) => task.status === 'completed').length,
     tasks_total: planned.length,
