@@ -10,8 +10,9 @@ export const REVIEW_RESTART_MS = 15_000;
  * milliseconds, whole, so that no rounding of a sum moves a minute): each
  * review counts the time since the previous one, unless that gap is longer
  * than the cap, in which case the student had paused and the review counts a
- * flat few seconds. Idle time therefore never inflates the figure. The report
- * has the database add up the same rule over a day's reviews.
+ * flat few seconds. Idle time therefore never inflates the figure. The
+ * database keeps the same sum for each day as reviews are written (the
+ * triggers of the day_review_totals migration, which carry these figures).
  */
 export function reviewMilliseconds(reviewTimes: readonly number[]): number {
   const sorted = [...reviewTimes].sort((a, b) => a - b);

@@ -1,9 +1,8 @@
-import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { addDays, dayBounds, dayKeyOf } from '../../time.ts';
 import { tasksOfDay } from '../tasks/index.ts';
-import { REVIEW_GAP_CAP_MS, REVIEW_RESTART_MS, streakDays, studyMinutes } from './reports.rules.ts';
+import { streakDays, studyMinutes } from './reports.rules.ts';
 
 export interface DailySummary {
   total_study_minutes: number;
@@ -20,65 +19,18 @@ export interface DailySummary {
 const STREAK_WINDOW_DAYS = 400;
 
 // The report is read on every visit of the dashboard: its statements are
-// compiled once (building them cost more than running them). Each has a
-// variant per engine where the SQL differs.
-const SQLITE = 0;
-const POSTGRES = 1;
+// compiled once (building them cost more than running them).
 
 /**
- * A stored review time (an ISO text in UTC, to the millisecond) as whole
- * milliseconds, for differences only: SQLite's Julian day holds the time to
- * the millisecond, and rounding undoes the division by a day's length.
+ * A day's review figures, kept by the database as reviews are written (see
+ * the migration that adds them): one row, however many reviews the day had.
  */
-function timeMs(column: RawBuilder<unknown>, variant: number): RawBuilder<number> {
-  return variant === POSTGRES
-    ? sql<number>`cast(extract(epoch from cast(${column} as timestamptz)) * 1000 as bigint)`
-    : sql<number>`cast(round(julianday(${column}) * 86400000) as integer)`;
-}
-
-/**
- * A day's review figures are added up by the database over the index that
- * holds every column read, instead of sending the day's rows to the service:
- * how many reviews were first looks and how many words...
- */
-const wordTotalsOfDay = preparedQuery((db, [userId, day]) =>
+const reviewTotalsOfDay = preparedQuery((db, [userId, day]) =>
   db
-    .selectFrom('word_reviews')
-    .select([
-      sql<number>`count(case when was_new = 1 then 1 end)`.as('learned'),
-      sql<number>`count(distinct word_id)`.as('reviewed'),
-    ])
+    .selectFrom('day_review_totals')
+    .select(['learned', 'words', 'review_ms'])
     .where('user_id', '=', userId)
     .where('study_day', '=', day),
-);
-
-/**
- * ...and the time reviewing, by the rule of `reviewMilliseconds`: each review
- * counts its gap from the one before, a long pause (or no review before it)
- * counts as a fresh start. A statement of its own, since SQLite's window
- * keeps every column of the rows it runs over: with the word's column too,
- * the two cost twice what they cost apart.
- */
-const reviewTimeOfDay = preparedQuery((db, [userId, day], variant) =>
-  db
-    .selectFrom(
-      db
-        .selectFrom('word_reviews')
-        .select(
-          sql<number | null>`${timeMs(sql.ref('reviewed_at'), variant)} - lag(${timeMs(
-            sql.ref('reviewed_at'),
-            variant,
-          )}) over (order by reviewed_at)`.as('gap'),
-        )
-        .where('user_id', '=', userId)
-        .where('study_day', '=', day)
-        .as('gaps'),
-    )
-    .select(
-      sql<number>`cast(coalesce(sum(case when gap <= ${sql.lit(REVIEW_GAP_CAP_MS)} then gap else ${sql.lit(
-        REVIEW_RESTART_MS,
-      )} end), 0) as bigint)`.as('review_ms'),
-    ),
 );
 
 const completedOfDay = preparedQuery((db, [userId, day]) =>
@@ -138,9 +90,8 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
   const today = dayKeyOf(now, ctx.config.timeZone);
   const since = addDays(today, -STREAK_WINDOW_DAYS);
 
-  const [[words], [reviewTime], planned, completedToday, reviewDays, taskDays] = await Promise.all([
-    wordTotalsOfDay(db, [userId, today]),
-    reviewTimeOfDay(db, [userId, today], ctx.engine === 'postgres' ? POSTGRES : SQLITE),
+  const [[reviews], planned, completedToday, reviewDays, taskDays] = await Promise.all([
+    reviewTotalsOfDay(db, [userId, today]),
     tasksOfDay(db, userId, today),
     completedOfDay(db, [userId, today]),
     reviewDaysSince(db, [userId, since]),
@@ -162,12 +113,12 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
     total_study_minutes: Math.min(
       minutesSoFar,
       studyMinutes(
-        Number(reviewTime.review_ms),
+        Number(reviews?.review_ms ?? 0),
         completedToday.map((task) => ({ taskType: task.task_type, actualMinutes: task.actual_minutes })),
       ),
     ),
-    vocabulary_learned: Number(words.learned),
-    vocabulary_reviewed: Number(words.reviewed),
+    vocabulary_learned: Number(reviews?.learned ?? 0),
+    vocabulary_reviewed: Number(reviews?.words ?? 0),
     lessons_completed: lessons.size,
     tasks_completed: planned.filter((task) => task.status === 'completed').length,
     tasks_total: planned.length,

@@ -156,15 +156,19 @@ describe('daily report figures from the database', () => {
   );
   const review = fc.record({ gap, word: fc.nat({ max: 7 }), wasNew: fc.boolean() });
 
-  it('agree with the rules on any timeline of a day', async () => {
+  // The figures are kept as reviews are written, changed and taken out, in
+  // whatever order: after any such history they are what the rules make of
+  // the rows that remain.
+  it('agree with the rules on any timeline of a day, after any changes to it', async () => {
     const student = await t.signUp();
+    const change = fc.constantFrom('keep', 'keep', 'delete', 'rename');
     await fc.assert(
-      fc.asyncProperty(fc.array(review, { maxLength: 40 }), fc.nat(), async (timeline, seed) => {
+      fc.asyncProperty(fc.array(fc.tuple(review, change), { maxLength: 40 }), fc.nat(), async (timeline, seed) => {
         let at = dayStart + (seed % 3_600_000);
         const rows = timeline
-          .map((entry) => {
+          .map(([entry, fate]) => {
             at = Math.min(at + entry.gap, endOfDay.getTime());
-            return { ...entry, at };
+            return { ...entry, fate, at, id: randomUUID() };
           })
           // Stored in an order of their own, not the order of the day.
           .sort((a, b) => ((a.at * 7919 + a.word) % 101) - ((b.at * 7919 + b.word) % 101));
@@ -174,7 +178,7 @@ describe('daily report figures from the database', () => {
             .insertInto('word_reviews')
             .values(
               rows.map((row) => ({
-                id: randomUUID(),
+                id: row.id,
                 user_id: student.id,
                 word_id: words[row.word],
                 familiarity: 'known',
@@ -185,10 +189,33 @@ describe('daily report figures from the database', () => {
             )
             .execute();
         }
+        const ids = (fate: string) => rows.filter((row) => row.fate === fate).map((row) => row.id);
+        // As the word list's renames do: several words become one.
+        if (ids('rename').length > 0) {
+          await t.db.db
+            .updateTable('word_reviews')
+            .set({ word_id: words[0] })
+            .where('id', 'in', ids('rename'))
+            .execute();
+        }
+        if (ids('delete').length > 0) {
+          await t.db.db.deleteFrom('word_reviews').where('id', 'in', ids('delete')).execute();
+        }
+        const left = rows
+          .filter((row) => row.fate !== 'delete')
+          .map((row) => (row.fate === 'rename' ? { ...row, word: 0 } : row));
+
+        const kept = await t.db.db
+          .selectFrom('day_review_totals')
+          .select('review_ms')
+          .where('user_id', '=', student.id)
+          .executeTakeFirst();
+        const expectedMs = reviewMilliseconds(left.map((row) => row.at));
+        assert.equal(Number(kept?.review_ms ?? 0), expectedMs);
         const summary = await dailySummary(t.app.ctx, student.id, endOfDay);
-        assert.equal(summary.total_study_minutes, studyMinutes(reviewMilliseconds(rows.map((row) => row.at)), []));
-        assert.equal(summary.vocabulary_learned, rows.filter((row) => row.wasNew).length);
-        assert.equal(summary.vocabulary_reviewed, new Set(rows.map((row) => row.word)).size);
+        assert.equal(summary.total_study_minutes, studyMinutes(expectedMs, []));
+        assert.equal(summary.vocabulary_learned, left.filter((row) => row.wasNew).length);
+        assert.equal(summary.vocabulary_reviewed, new Set(left.map((row) => row.word)).size);
       }),
       { numRuns: 150 },
     );
