@@ -2,7 +2,9 @@
 // student made that day: 10, 100, 1,000 and 5,000, each a ratio of requests
 // a second against the 10-review student measured in the same run and
 // interleaved with it (10, N, 10, N…), so that noise hits both sides. A
-// report whose cost follows the day's rows shows as a falling ratio.
+// report whose cost follows the day's rows shows as a falling ratio. Then
+// what keeping the day's figures costs a review: POST /v1/vocabulary/review
+// by the 5,000-review student against GET /api/health, interleaved.
 //
 // The service runs compiled (server/dist, as `npm start` runs it) in a process
 // of its own on a SQLite file seeded here; every student also has a month of
@@ -43,7 +45,7 @@ const spread = (values: number[]) =>
   `${median(values).toFixed(2)}× (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
 
 /** One student per size, with that many reviews today (over as many words as the bank has) and a month behind. */
-async function seed(file: string): Promise<Map<number, string>> {
+async function seed(file: string): Promise<{ tokens: Map<number, string>; words: string[] }> {
   const handle = openDatabase(`sqlite:${file}`);
   await migrateToLatest(handle.db, handle.engine);
   await seedContent(handle.db);
@@ -99,7 +101,7 @@ async function seed(file: string): Promise<Map<number, string>> {
     });
   })();
   sqlite.close();
-  return tokens;
+  return { tokens, words };
 }
 
 function freePort(): Promise<number> {
@@ -144,12 +146,36 @@ async function startService(databaseUrl: string): Promise<{ base: string; child:
   return { base, child };
 }
 
-async function requestsPerSecond(base: string, token: string, seconds: number): Promise<number> {
+async function requestsPerSecond(
+  base: string,
+  token: string,
+  seconds: number,
+  request: 'report' | 'review' | 'health' = 'report',
+  words: string[] = [],
+): Promise<number> {
+  const familiarity = ['unknown', 'fuzzy', 'known', 'mastered'];
   const result = await autocannon({
-    url: `${base}/api/v1/reports/daily`,
+    url: `${base}/api/${request === 'health' ? 'health' : 'v1/reports/daily'}`,
     connections: CONNECTIONS,
     duration: seconds,
     headers: { authorization: `Bearer ${token}` },
+    requests:
+      request === 'review'
+        ? [
+            {
+              setupRequest: (options) => ({
+                ...options,
+                method: 'POST',
+                path: '/api/v1/vocabulary/review',
+                headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+                body: JSON.stringify({
+                  word_id: words[Math.floor(Math.random() * words.length)],
+                  familiarity: familiarity[Math.floor(Math.random() * familiarity.length)],
+                }),
+              }),
+            },
+          ]
+        : undefined,
   });
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
@@ -164,7 +190,7 @@ async function main(): Promise<void> {
   if (serviceDir === serverDir) execFileSync('npm', ['run', '--silent', 'build'], { cwd: serverDir, stdio: 'inherit' });
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-reports-'));
   const file = join(dir, 'reports.sqlite');
-  const tokens = await seed(file);
+  const { tokens, words } = await seed(file);
   const service = await startService(`sqlite:${file}`);
   try {
     const baseline = tokens.get(SIZES[0]) as string;
@@ -183,6 +209,17 @@ async function main(): Promise<void> {
       }
       console.log(`${String(size).padStart(13)}   ${median(rates).toFixed(0).padStart(5)}   ${spread(ratios)}`);
     }
+    const reviewer = tokens.get(SIZES[SIZES.length - 1]) as string;
+    await requestsPerSecond(service.base, reviewer, 1, 'review', words);
+    const ratios: number[] = [];
+    const rates: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const base = await requestsPerSecond(service.base, reviewer, SECONDS, 'health');
+      const rate = await requestsPerSecond(service.base, reviewer, SECONDS, 'review', words);
+      ratios.push(rate / base);
+      rates.push(rate);
+    }
+    console.log(`review writes   ${median(rates).toFixed(0).padStart(5)}   ${spread(ratios)} of GET /api/health`);
   } finally {
     service.child.kill('SIGTERM');
     await new Promise((resolve) => service.child.once('exit', resolve));
