@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import path, { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
-import { sql } from 'kysely';
+import { FileMigrationProvider, Migrator, sql } from 'kysely';
 import { migrateToLatest, openDatabase } from './database.ts';
 
 describe('migrating a database', () => {
@@ -13,19 +14,27 @@ describe('migrating a database', () => {
   it('runs the migration a database lacks, though it has all the others', async () => {
     const handle = openDatabase(`sqlite:${join(folder, 'db.sqlite')}`);
     try {
-      await migrateToLatest(handle.db, handle.engine);
+      const schema = async () =>
+        (
+          await sql<{ sql: string }>`select sql from sqlite_master where sql is not null order by name`.execute(
+            handle.db,
+          )
+        ).rows;
       const count = async () =>
         (await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(handle.db)).rows[0].n;
-      const all = await count();
-      // One version behind: the last migration undone and forgotten.
-      await sql`alter table chapters drop column categories`.execute(handle.db);
-      await sql`delete from kysely_migration where name = '0006_chapter_categories'`.execute(handle.db);
       await migrateToLatest(handle.db, handle.engine);
-      const columns = await sql<{ name: string }>`select name from pragma_table_info('chapters')`.execute(handle.db);
-      assert.ok(columns.rows.some((column) => column.name === 'categories'));
+      const latest = { schema: await schema(), runs: await count() };
+      // One version behind: the latest migration undone.
+      const migrationFolder = fileURLToPath(new URL('./migrations', import.meta.url));
+      const provider = new FileMigrationProvider({ fs, path, migrationFolder });
+      const { error } = await new Migrator({ db: handle.db, provider }).migrateDown();
+      assert.equal(error, undefined);
+      assert.equal(await count(), latest.runs - 1);
+      await migrateToLatest(handle.db, handle.engine);
+      assert.deepEqual(await schema(), latest.schema);
       // At the latest version a start changes nothing.
       await migrateToLatest(handle.db, handle.engine);
-      assert.equal(await count(), all);
+      assert.equal(await count(), latest.runs);
     } finally {
       await handle.close();
     }
