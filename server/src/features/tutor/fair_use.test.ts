@@ -117,3 +117,34 @@ describe('fair use of the tutor', () => {
     assert.equal((await ask(student, LIGHT)).statusCode, 200);
   });
 });
+
+describe('fair use across instances sharing a database', () => {
+  let a: TestApp;
+  let b: TestApp;
+  before(async () => {
+    a = await startApp({ tutorQuestionsPerMinute: 20 });
+    b = await startApp({ tutorQuestionsPerMinute: 20, databaseUrl: a.config.databaseUrl }, a.clock);
+  });
+  after(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  it("counts a student's questions on both together: the 21st of a minute is refused on either", async () => {
+    const student = await a.signUp();
+    const [onA, onB] = [askOf(a), askOf(b)];
+    for (let i = 0; i < 20; i += 1) {
+      const asked = await (i % 2 === 0 ? onA : onB)(student, '你好');
+      assert.equal(asked.statusCode, 200, `question ${i + 1}`);
+    }
+    for (const ask of [onA, onB]) {
+      const over = await ask(student, '你好');
+      assert.equal(over.statusCode, 429);
+      assert.ok(Number(over.headers['retry-after']) > 0);
+    }
+    // Another student has a count of their own.
+    assert.equal((await onB(await b.signUp(), '你好')).statusCode, 200);
+    a.clock.advance(60_000);
+    assert.equal((await onB(student, '你好')).statusCode, 200);
+  });
+});
