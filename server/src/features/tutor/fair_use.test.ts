@@ -130,21 +130,30 @@ describe('fair use across instances sharing a database', () => {
     await a.close();
   });
 
-  it("counts a student's questions on both together: the 21st of a minute is refused on either", async () => {
-    const student = await a.signUp();
+  it("counts each student's questions on both together: the 21st of a minute is refused on either", async () => {
+    // Students asking at the same moment are counted in one statement, each row for its own student.
+    const students = await Promise.all([1, 2, 3, 4].map(() => a.signUp()));
     const [onA, onB] = [askOf(a), askOf(b)];
-    for (let i = 0; i < 20; i += 1) {
-      const asked = await (i % 2 === 0 ? onA : onB)(student, '你好');
-      assert.equal(asked.statusCode, 200, `question ${i + 1}`);
+    for (let round = 0; round < 20; round += 1) {
+      const ask = round % 2 === 0 ? onA : onB;
+      const asked = await Promise.all(students.map((student) => ask(student, '你好')));
+      assert.deepEqual(
+        asked.map((response) => response.statusCode),
+        [200, 200, 200, 200],
+        `round ${round + 1}`,
+      );
     }
     for (const ask of [onA, onB]) {
-      const over = await ask(student, '你好');
-      assert.equal(over.statusCode, 429);
-      assert.ok(Number(over.headers['retry-after']) > 0);
+      const over = await Promise.all(students.map((student) => ask(student, '你好')));
+      assert.deepEqual(
+        over.map((response) => response.statusCode),
+        [429, 429, 429, 429],
+      );
+      assert.ok(over.every((response) => Number(response.headers['retry-after']) > 0));
     }
-    // Another student has a count of their own.
+    // Another student has a count of their own, and the next minute starts a new one.
     assert.equal((await onB(await b.signUp(), '你好')).statusCode, 200);
     a.clock.advance(60_000);
-    assert.equal((await onB(student, '你好')).statusCode, 200);
+    assert.equal((await onB(students[0], '你好')).statusCode, 200);
   });
 });
