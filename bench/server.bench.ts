@@ -842,6 +842,10 @@ async function postgresTables(bare: Service): Promise<void> {
         // due list the larger reads.
         const again = await seededDatabase(students, freshFor(students));
         sqliteService = await startService(`sqlite:${again.file}`);
+        // Both services are new: a few seconds of the mix each first, so
+        // neither side's connections, statements and JIT are measured cold.
+        await drive(sqliteService.base, dashboardMix(again.population.settled), 3);
+        await drive(postgres.base, dashboardMix(seeded.population.settled), 3);
         const row = await paired(
           { base: sqliteService.base, load: dashboardMix(again.population.settled) },
           { base: postgres.base, load: dashboardMix(seeded.population.settled) },
