@@ -71,7 +71,14 @@ const positive = z.coerce.number().int().positive();
 const nonNegative = z.coerce.number().int().min(0);
 const flag = z.enum(['true', 'false', '1', '0']).transform((value) => value === 'true' || value === '1');
 
+let zones: Set<string> | undefined;
+
 function isTimeZone(zone: string): boolean {
+  // The first date format made loads the locale's data (over 10 ms, a large
+  // part of a start); the canonical list answers the usual zone without it.
+  zones ??= new Set(Intl.supportedValuesOf('timeZone'));
+  if (zones.has(zone)) return true;
+  // Aliases (UTC, Asia/Calcutta) and other spellings the formatter accepts.
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
     return true;
