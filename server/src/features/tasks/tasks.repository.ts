@@ -275,7 +275,71 @@ const insertTasks = preparedStatement((db, values, rows) =>
     .onConflict((conflict) => conflict.columns(['user_id', 'day', 'plan_key']).doNothing()),
 );
 
-const allTasksOfDay = preparedQuery((db, [userId, day]) => dayTasks(db, userId, day).selectAll());
+/** A task as shown, with the slot of the plan it fills (null for one the student added). */
+export type DayTask = TaskView & Pick<Task, 'plan_key'>;
+
+const dayTasksWithKeys = preparedQuery((db, [userId, day]) =>
+  dayTasks(db, userId, day).select([...taskViewColumns, 'plan_key']),
+);
+
+const missedYesterday = preparedQuery((db, [userId, yesterday]) =>
+  db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('word_reviews')
+        .select('word_id')
+        .distinct()
+        .where('user_id', '=', userId)
+        .where('study_day', '=', yesterday)
+        .where('familiarity', 'in', ['unknown', 'fuzzy'])
+        .as('missed'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+const lessonKeys = ['lesson:main:1', 'lesson:main:2', 'lesson:second'];
+
+/**
+ * Whether planning the day again would add nothing to a list that holds the
+ * plan keys `have`, read from only what could still add something. Each task
+ * the planner makes comes from one part of its input (the deadlines, the
+ * word counts, the lessons of the two courses, yesterday), so a part whose
+ * every task is on the list adds nothing whatever it holds now: with the
+ * words and lessons planned, as on most days, only the deadlines and
+ * yesterday are read, not the counts over the student's words or the
+ * courses' lessons. Otherwise (false) the whole plan decides.
+ */
+async function planComplete(
+  db: Kysely<Database>,
+  userId: string,
+  today: string,
+  now: Date,
+  have: Set<string | null>,
+): Promise<boolean> {
+  if (!have.has('vocabulary') || !lessonKeys.every((key) => have.has(key))) return false;
+  const yesterday = addDays(today, -1);
+  const reviewPlanned = have.has('review');
+  const [deadlines, yesterdayRows, missed] = await Promise.all([
+    closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), now.toISOString()]),
+    reviewPlanned ? Promise.resolve([]) : lessonsDoneOn(db, [userId, yesterday]),
+    reviewPlanned ? Promise.resolve([]) : missedYesterday(db, [userId, yesterday]),
+  ]);
+  const rest = planDay({
+    today,
+    dueWords: 0,
+    newWordsLeft: 0,
+    mainLessons: [],
+    secondaryLesson: null,
+    yesterdayLessons: yesterdayRows.map(toRef),
+    yesterdayMissedWords: Number(missed[0]?.n ?? 0),
+    deadlines: deadlines.map((notice) => ({
+      notificationId: notice.id,
+      title: notice.title,
+      deadline: notice.deadline as string,
+    })),
+  });
+  return rest.every((task) => have.has(task.plan_key ?? null));
+}
 
 /** Adds the planned tasks of the day `now` falls in that are not on its list yet and returns the whole list. */
 export async function generateToday(
@@ -283,14 +347,13 @@ export async function generateToday(
   userId: string,
   now: Date,
   timeZone: string,
-): Promise<Task[]> {
+): Promise<DayTask[]> {
   const today = dayKeyOf(now, timeZone);
-  const [planned, existing] = await Promise.all([
-    planInput(db, userId, today, now, timeZone).then(planDay),
-    allTasksOfDay(db, [userId, today]),
-  ]);
   // Generating again mostly finds the plan made already: then nothing is written.
+  const existing = await dayTasksWithKeys(db, [userId, today]);
   const have = new Set(existing.map((task) => task.plan_key));
+  if (existing.length > 0 && (await planComplete(db, userId, today, now, have))) return existing;
+  const planned = planDay(await planInput(db, userId, today, now, timeZone));
   const missing = planned.filter((task) => !have.has(task.plan_key ?? null));
   if (missing.length === 0) return existing;
   const stamp = now.toISOString();
@@ -319,7 +382,7 @@ export async function generateToday(
     for (const column of insertedColumns) values.push(row[column]);
   }
   await insertTasks(db, values, missing.length);
-  return allTasksOfDay(db, [userId, today]);
+  return dayTasksWithKeys(db, [userId, today]);
 }
 
 const taskOfUser = preparedQuery((db, [taskId, userId]) =>
