@@ -5,7 +5,7 @@ import type { Database, NewTask, Task } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 import { addDays, dayKeyOf, daysBetween, zonedInstant } from '../../time.ts';
 import { subjectsOf } from '../../db/categories.ts';
-import { DEADLINE_HORIZON_DAYS, planDay, type LessonRef, type PlanInput } from './tasks.planner.ts';
+import { DEADLINE_HORIZON_DAYS, planDay, type Deadline, type LessonRef, type PlanInput } from './tasks.planner.ts';
 
 export type TaskStatus = Task['status'];
 
@@ -200,12 +200,26 @@ const closeDeadlines = preparedQuery((db, [from, to, now]) =>
     .limit(2),
 );
 
+async function upcomingDeadlines(db: Kysely<Database>, today: string, now: Date): Promise<Deadline[]> {
+  const rows = await closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), now.toISOString()]);
+  return rows.map((notice) => ({
+    notificationId: notice.id,
+    title: notice.title,
+    deadline: notice.deadline as string,
+  }));
+}
+
+/** Each lesson completed yesterday once, however many of its tasks were. */
+const distinctLessons = (rows: LessonRow[]): LessonRef[] => [
+  ...new Map(rows.map((row) => [row.id, toRef(row)])).values(),
+];
+
 async function planInput(
   db: Kysely<Database>,
   userId: string,
   today: string,
-  now: Date,
   timeZone: string,
+  deadlines: Deadline[],
 ): Promise<PlanInput> {
   const yesterday = addDays(today, -1);
   const endOfToday = zonedInstant(addDays(today, 1), timeZone).toISOString();
@@ -213,13 +227,11 @@ async function planInput(
   if (!user) throw notFound('用户');
   const { main, second } = await pickCourses(db, user.target_category, today);
 
-  const [mainLessons, secondLessons, yesterdayRows, deadlines] = await Promise.all([
+  const [mainLessons, secondLessons, yesterdayRows] = await Promise.all([
     main ? openLessons(db, [userId, main.id, user.target_category], 2) : Promise.resolve([]),
     second ? openLessons(db, [userId, second.id, user.target_category], 1) : Promise.resolve([]),
     lessonsDoneOn(db, [userId, yesterday]),
-    closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), now.toISOString()]),
   ]);
-  const yesterdayLessons = new Map(yesterdayRows.map((row) => [row.id, toRef(row)]));
 
   return {
     today,
@@ -227,13 +239,9 @@ async function planInput(
     newWordsLeft: Math.max(0, user.daily_words_goal - Number(user.learned_today ?? 0)),
     mainLessons: mainLessons.map(toRef),
     secondaryLesson: secondLessons.map(toRef)[0] ?? null,
-    yesterdayLessons: [...yesterdayLessons.values()],
+    yesterdayLessons: distinctLessons(yesterdayRows),
     yesterdayMissedWords: Number(user.missed_yesterday ?? 0),
-    deadlines: deadlines.map((notice) => ({
-      notificationId: notice.id,
-      title: notice.title,
-      deadline: notice.deadline as string,
-    })),
+    deadlines,
   };
 }
 
@@ -301,44 +309,44 @@ const lessonKeys = ['lesson:main:1', 'lesson:main:2', 'lesson:second'];
 
 /**
  * Whether planning the day again would add nothing to a list that holds the
- * plan keys `have`, read from only what could still add something. Each task
+ * plan keys `have`, reading only what could still add something. Each task
  * the planner makes comes from one part of its input (the deadlines, the
  * word counts, the lessons of the two courses, yesterday), so a part whose
  * every task is on the list adds nothing whatever it holds now: with the
- * words and lessons planned, as on most days, only the deadlines and
- * yesterday are read, not the counts over the student's words or the
- * courses' lessons. Otherwise (false) the whole plan decides.
+ * words and lessons planned, as on most days, the counts over the student's
+ * words and the courses' lessons are not read. False: the whole plan decides.
  */
 async function planComplete(
   db: Kysely<Database>,
   userId: string,
   today: string,
-  now: Date,
   have: Set<string | null>,
+  deadlines: Deadline[],
 ): Promise<boolean> {
   if (!have.has('vocabulary') || !lessonKeys.every((key) => have.has(key))) return false;
-  const yesterday = addDays(today, -1);
-  const reviewPlanned = have.has('review');
-  const [deadlines, yesterdayRows, missed] = await Promise.all([
-    closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), now.toISOString()]),
-    reviewPlanned ? Promise.resolve([]) : lessonsDoneOn(db, [userId, yesterday]),
-    reviewPlanned ? Promise.resolve([]) : missedYesterday(db, [userId, yesterday]),
-  ]);
-  const rest = planDay({
+  const onList = (input: PlanInput) => planDay(input).every((task) => have.has(task.plan_key ?? null));
+  const rest: PlanInput = {
     today,
     dueWords: 0,
     newWordsLeft: 0,
     mainLessons: [],
     secondaryLesson: null,
-    yesterdayLessons: yesterdayRows.map(toRef),
-    yesterdayMissedWords: Number(missed[0]?.n ?? 0),
-    deadlines: deadlines.map((notice) => ({
-      notificationId: notice.id,
-      title: notice.title,
-      deadline: notice.deadline as string,
-    })),
+    yesterdayLessons: [],
+    yesterdayMissedWords: 0,
+    deadlines,
+  };
+  if (!onList(rest)) return false;
+  if (have.has('review')) return true;
+  const yesterday = addDays(today, -1);
+  const [yesterdayRows, [missed]] = await Promise.all([
+    lessonsDoneOn(db, [userId, yesterday]),
+    missedYesterday(db, [userId, yesterday]),
+  ]);
+  return onList({
+    ...rest,
+    yesterdayLessons: distinctLessons(yesterdayRows),
+    yesterdayMissedWords: Number(missed?.n ?? 0),
   });
-  return rest.every((task) => have.has(task.plan_key ?? null));
 }
 
 /** Adds the planned tasks of the day `now` falls in that are not on its list yet and returns the whole list. */
@@ -349,11 +357,14 @@ export async function generateToday(
   timeZone: string,
 ): Promise<DayTask[]> {
   const today = dayKeyOf(now, timeZone);
+  const [existing, deadlines] = await Promise.all([
+    dayTasksWithKeys(db, [userId, today]),
+    upcomingDeadlines(db, today, now),
+  ]);
   // Generating again mostly finds the plan made already: then nothing is written.
-  const existing = await dayTasksWithKeys(db, [userId, today]);
   const have = new Set(existing.map((task) => task.plan_key));
-  if (existing.length > 0 && (await planComplete(db, userId, today, now, have))) return existing;
-  const planned = planDay(await planInput(db, userId, today, now, timeZone));
+  if (existing.length > 0 && (await planComplete(db, userId, today, have, deadlines))) return existing;
+  const planned = planDay(await planInput(db, userId, today, timeZone, deadlines));
   const missing = planned.filter((task) => !have.has(task.plan_key ?? null));
   if (missing.length === 0) return existing;
   const stamp = now.toISOString();
