@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { preparedQuery, preparedStatement } from '../../db/prepared.ts';
+import { preparedArrays, preparedQuery, preparedStatement } from '../../db/prepared.ts';
 import type { Database, NewTask, Task } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 import { addDays, dayKeyOf, daysBetween, zonedInstant } from '../../time.ts';
@@ -39,12 +39,52 @@ function dayTasks(db: Kysely<Database>, userId: string, day: string) {
     .orderBy('id');
 }
 
+/** A shown task's columns in the order of `taskViewColumns`, then its plan slot. */
+type DayTaskColumns = [
+  id: string,
+  title: string,
+  description: string | null,
+  task_type: Task['task_type'],
+  status: Task['status'],
+  priority: Task['priority'],
+  scheduled_date: string,
+  start_time: string | null,
+  end_time: string | null,
+  estimated_minutes: number,
+  actual_minutes: number,
+  subject: string | null,
+  related_id: string | null,
+  completed_at: string | null,
+  plan_key?: string | null,
+];
+
 // The most frequent read of the service: each column read costs the driver an
-// allocation per row, so it fetches only what is shown.
-const shownTasksOfDay = preparedQuery((db, [userId, day]) => dayTasks(db, userId, day).select(taskViewColumns));
+// allocation per row, so it fetches only what is shown, and as arrays, which
+// the driver makes at about two thirds of the cost of objects with fourteen
+// keys (a literal of one shape is cheaper to build here, and to write out).
+const shownTasksOfDay = preparedArrays<DayTaskColumns>((db, [userId, day]) =>
+  dayTasks(db, userId, day).select(taskViewColumns),
+);
+
+const viewOf = (row: DayTaskColumns): TaskView => ({
+  id: row[0],
+  title: row[1],
+  description: row[2],
+  task_type: row[3],
+  status: row[4],
+  priority: row[5],
+  scheduled_date: row[6],
+  start_time: row[7],
+  end_time: row[8],
+  estimated_minutes: row[9],
+  actual_minutes: row[10],
+  subject: row[11],
+  related_id: row[12],
+  completed_at: row[13],
+});
 
 export async function tasksOfDay(db: Kysely<Database>, userId: string, day: string): Promise<TaskView[]> {
-  return shownTasksOfDay(db, [userId, day]);
+  return (await shownTasksOfDay(db, [userId, day])).map(viewOf);
 }
 
 const lessonRefColumns = [
@@ -286,9 +326,13 @@ const insertTasks = preparedStatement((db, values, rows) =>
 /** A task as shown, with the slot of the plan it fills (null for one the student added). */
 export type DayTask = TaskView & Pick<Task, 'plan_key'>;
 
-const dayTasksWithKeys = preparedQuery((db, [userId, day]) =>
+const dayTasksWithKeys = preparedArrays<DayTaskColumns>((db, [userId, day]) =>
   dayTasks(db, userId, day).select([...taskViewColumns, 'plan_key']),
 );
+
+async function tasksWithKeys(db: Kysely<Database>, userId: string, day: string): Promise<DayTask[]> {
+  return (await dayTasksWithKeys(db, [userId, day])).map((row) => ({ ...viewOf(row), plan_key: row[14] ?? null }));
+}
 
 const missedYesterday = preparedQuery((db, [userId, yesterday]) =>
   db
@@ -358,7 +402,7 @@ export async function generateToday(
 ): Promise<DayTask[]> {
   const today = dayKeyOf(now, timeZone);
   const [existing, deadlines] = await Promise.all([
-    dayTasksWithKeys(db, [userId, today]),
+    tasksWithKeys(db, userId, today),
     upcomingDeadlines(db, today, now),
   ]);
   // Generating again mostly finds the plan made already: then nothing is written.
@@ -393,7 +437,7 @@ export async function generateToday(
     for (const column of insertedColumns) values.push(row[column]);
   }
   await insertTasks(db, values, missing.length);
-  return dayTasksWithKeys(db, [userId, today]);
+  return tasksWithKeys(db, userId, today);
 }
 
 const taskOfUser = preparedQuery((db, [taskId, userId]) =>
