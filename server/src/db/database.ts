@@ -11,6 +11,7 @@ import * as tokenPairsAndCounters from './migrations/0003_token_pairs_and_counte
 import * as wordExamples from './migrations/0004_word_examples.ts';
 import * as signInPlaces from './migrations/0005_sign_in_places.ts';
 import * as chapterCategories from './migrations/0006_chapter_categories.ts';
+import * as dayReviewTotals from './migrations/0007_day_review_totals.ts';
 import * as dueListIndex from './migrations/0008_due_list_index.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -107,6 +108,7 @@ const migrations: Record<string, Migration> = {
   '0004_word_examples': wordExamples,
   '0005_sign_in_places': signInPlaces,
   '0006_chapter_categories': chapterCategories,
+  '0007_day_review_totals': dayReviewTotals,
   '0008_due_list_index': dueListIndex,
 };
 
