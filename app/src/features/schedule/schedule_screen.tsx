@@ -12,8 +12,18 @@ import { AsyncListView } from '../../widgets/async_list_view';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
 import type { ScheduleCalendar as ScheduleCalendarView } from './schedule_calendar';
+import { holdScheduleScreen, loadForNewScreen } from './schedule_visit';
 import { taskSubjectLine } from './task_subject_line';
 import { hitSlopTo48 } from '../../widgets/touch_target';
+
+/**
+ * Ahead of a first visit: the icon font of the encouragement card, which the
+ * page would otherwise fetch and register on its first frame, drawing the
+ * icon a moment after the rest.
+ */
+export function warmScheduleScreen(): Promise<void> {
+  return MaterialIcons.loadFont();
+}
 
 /**
  * The calendar is for orientation only: the selected day filters nothing and
@@ -30,11 +40,13 @@ export function ScheduleScreen() {
   const started = useRef(false);
   const calendarShown = useAfterFirstFrame();
 
+  useEffect(() => holdScheduleScreen(tasks), [tasks]);
   useEffect(() => {
-    // Once per creation of the screen, after its first frame, never during render.
+    // Once per creation of the screen, after its first frame, never during
+    // render; a tap on the tab may have begun it already.
     if (started.current) return;
     started.current = true;
-    queueMicrotask(() => void tasks.loadTasks());
+    queueMicrotask(() => loadForNewScreen(tasks));
   }, [tasks]);
 
   const onDaySelected = useCallback((selected: Date, focused: Date) => {
