@@ -101,26 +101,42 @@ function LaterCalendar(props: ComponentProps<CalendarView>) {
 }
 
 /**
- * False on the first frame, true right after it. The month view is most of
- * this page's work, its library's modules and six weeks of day cells: loaded
- * and drawn a frame later, into a space of its height, it no longer holds
- * back the page's first frame, which is what answers the tap on the tab.
+ * False on the first frame, true once the app is idle after it. The month
+ * view is most of this page's work, its library's modules and six weeks of
+ * day cells: drawn later, into a space of its height, it no longer holds back
+ * the page's first frame, which is what answers the tap on the tab. Waiting
+ * for idle rather than for the next task lets whatever that frame left queued
+ * (the tap's own follow-up, a scroll, a second tap) run first; the timeout
+ * bounds the wait on a busy page.
  */
 function useAfterFirstFrame(): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
+    const idle = (
+      globalThis as {
+        requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+        cancelIdleCallback?: (handle: number) => void;
+      }
+    ).requestIdleCallback;
+    let idleHandle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before that frame is drawn; the timer after it.
+    // The frame callback runs before that frame is drawn; the idle callback after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(true), 0);
+      if (idle) idleHandle = idle(() => setShown(true), { timeout: CALENDAR_WAIT_MS });
+      else timer = setTimeout(() => setShown(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (idleHandle !== undefined)
+        (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback?.(idleHandle);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, []);
   return shown;
 }
+
+/** The longest the month view waits for an idle moment after the first frame. */
+const CALENDAR_WAIT_MS = 150;
 
 /** Follows `tasksProvider`; nothing else on the page does. */
 function TaskArea() {
