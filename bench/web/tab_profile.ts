@@ -1,8 +1,18 @@
 // Where a first visit of the schedule tab spends its time, beside the floor's
-// calendar tab: a Chromium performance trace of each visit (scripting, style
-// and layout, paint, long tasks), the requests sent during it, and the
-// functions that took the most of the main thread. A diagnostic to read, not
-// a figure: bench:web measures. Run: npx tsx bench/web/tab_profile.ts [rounds]
+// calendar tab, each visit timed as bench:web times it (pointer down to the
+// marker text one frame after it is in the page): a Chromium trace of the
+// main thread (time by kind, the long tasks during the visit and just before
+// the tap, as "start+length" in ms from the tap), the requests the visit
+// sent, and a CPU profile of the visit summed per function. A diagnostic to
+// read, not a figure: bench:web measures.
+//
+//   npx tsx bench/web/tab_profile.ts [rounds]
+//   NOPROF=1   time only (no trace, no profile), with the per-round ratio
+//   SETTLE=ms  wait this long after the dashboard shows before the tap (default 0, as the bench)
+//   ONLY=re    list only functions whose name matches; TOP=n how many (default 40)
+//
+// Function names are readable with an unminified export in app/dist
+// (expo export --no-minify) and the build stamp copied over.
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
