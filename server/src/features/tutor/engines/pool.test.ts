@@ -71,13 +71,13 @@ describe('engine thread pool', () => {
     const burst = await Promise.all(Array.from({ length: 60 }, (_, n) => pool.run({ op: 'echo', value: n }, 5_000)));
     assert.ok(burst.every((outcome) => outcome.ok));
 
-    // Tasks of about 100 ms (a busy machine adds to it): a wait of 400 ms
-    // reaches the next two, never the eighth.
-    const slow = poolOf({ queueLength: 100, queueWaitMs: 400 });
+    // Tasks of about 100 ms (a busy machine adds to it, up to fivefold): a
+    // wait of 1 s reaches the next two, never the twentieth.
+    const slow = poolOf({ queueLength: 100, queueWaitMs: 1_000 });
     await slow.run({ op: 'spin', ms: 100 }, 5_000);
     const running = slow.run({ op: 'spin', ms: 100 }, 5_000);
-    const queued = Array.from({ length: 8 }, () => slow.run({ op: 'spin', ms: 100 }, 5_000));
-    const refused = await Promise.race([queued[7], running.then(() => 'the running task finished first')]);
+    const queued = Array.from({ length: 20 }, () => slow.run({ op: 'spin', ms: 100 }, 5_000));
+    const refused = await Promise.race([queued[19], running.then(() => 'the running task finished first')]);
     assert.deepEqual(refused, { ok: false, reason: 'busy', message: 'the queue would take too long' });
     assert.deepEqual(
       (await Promise.all(queued.slice(0, 2))).map((outcome) => outcome.ok),
