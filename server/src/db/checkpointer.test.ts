@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { startCheckpointer, type CheckpointRound } from './checkpointer.ts';
+import { startCheckpointer } from './checkpointer.ts';
 
-// Small enough that a test's writes start the log over many times; SQLite's
-// own checkpoint is kept far away, so that only the thread can bound the log.
-const options = { intervalMs: 10, restartPages: 64, fallbackPages: 1_000_000 };
+// SQLite's own checkpoint kept far away, so that only the thread bounds the log.
+const options = { intervalMs: 10, quietRounds: 3, fallbackPages: 1_000_000 };
 const row = 'x'.repeat(3000);
 
 const walBytes = (file: string) => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
@@ -39,36 +38,41 @@ describe('the checkpointing thread', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps the log bounded under steady writes, and a reader sees every commit across the restarts', async () => {
-    const checkpoints = startCheckpointer(sqlite, file, options);
-    const rounds: CheckpointRound[] = [];
-    checkpoints.onRound((round) => rounds.push(round));
-    // Once the thread is up (loading the driver takes it a moment).
-    await until(() => rounds.length > 0);
-    // Another connection, as a second process would read the file.
-    const reader = new SQLite(file, { readonly: true });
-    const count = reader.prepare('select count(*) as n from notes').pluck();
-    const insert = sqlite.prepare('insert into notes (body) values (?)');
-    let written = 0;
-    let largest = 0;
-    // About 16 MB through the log, which without restarts would keep all of it.
-    while (written < 4_000) {
-      for (let index = 0; index < 20; index += 1) insert.run(row);
-      written += 20;
-      assert.equal(count.get(), written);
-      largest = Math.max(largest, walBytes(file));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    await checkpoints.stop();
-    reader.close();
-    assert.ok(rounds.filter((round) => round.restarted).length >= 3, 'the log was started over');
-    assert.ok(largest < 2 * 1024 * 1024, `the log reached ${largest} bytes`);
-    sqlite.close();
-    const again = new SQLite(file, { readonly: true });
-    assert.equal(again.prepare('select count(*) as n from notes').pluck().get(), written);
-    assert.equal(again.pragma('integrity_check', { simple: true }), 'ok');
-    again.close();
-  });
+  // About 12 MB through the log, which would keep all of it if nothing started it over.
+  const cases = [
+    { writes: 'that pause for a round of the thread now and then', pauseMs: 15, fallbackPages: 1_000_000 },
+    { writes: 'that never pause, by the fallback', pauseMs: 0, fallbackPages: 256 },
+  ];
+  for (const { writes, pauseMs, fallbackPages } of cases) {
+    it(`keeps the log bounded under writes ${writes}, and a reader sees every commit`, async () => {
+      const checkpoints = startCheckpointer(sqlite, file, { ...options, fallbackPages });
+      let rounds = 0;
+      checkpoints.onRound(() => (rounds += 1));
+      // Once the thread is up (loading the driver takes it a moment).
+      await until(() => rounds > 0);
+      // Another connection, as a second process would read the file.
+      const reader = new SQLite(file, { readonly: true });
+      const count = reader.prepare('select count(*) as n from notes').pluck();
+      const insert = sqlite.prepare('insert into notes (body) values (?)');
+      let written = 0;
+      let largest = 0;
+      while (written < 3_000) {
+        for (let index = 0; index < 30; index += 1) insert.run(row);
+        written += 30;
+        assert.equal(count.get(), written);
+        largest = Math.max(largest, walBytes(file));
+        await new Promise((resolve) => (pauseMs ? setTimeout(resolve, pauseMs) : setImmediate(resolve)));
+      }
+      await checkpoints.stop();
+      reader.close();
+      assert.ok(largest < 2 * 1024 * 1024, `the log reached ${largest} bytes`);
+      sqlite.close();
+      const again = new SQLite(file, { readonly: true });
+      assert.equal(again.prepare('select count(*) as n from notes').pluck().get(), written);
+      assert.equal(again.pragma('integrity_check', { simple: true }), 'ok');
+      again.close();
+    });
+  }
 
   it('empties the log once writes stop, and keeps what was written', async () => {
     const checkpoints = startCheckpointer(sqlite, file, options);
