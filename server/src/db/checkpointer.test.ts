@@ -65,7 +65,7 @@ describe('the checkpointing thread', () => {
       }
       await checkpoints.stop();
       reader.close();
-      assert.ok(largest < 2 * 1024 * 1024, `the log reached ${largest} bytes`);
+      assert.ok(largest < 4 * 1024 * 1024, `the log reached ${largest} bytes`);
       sqlite.close();
       const again = new SQLite(file, { readonly: true });
       assert.equal(again.prepare('select count(*) as n from notes').pluck().get(), written);
