@@ -37,7 +37,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
+import nodeModule, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -951,12 +951,13 @@ async function dueQuery(): Promise<void> {
   );
 }
 
-/** Time from spawning a process until its first answer over HTTP. */
+/** Time from spawning a process until its first answer over HTTP (a 200 to `path`). */
 async function timeToFirstAnswer(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
   path: string,
+  headers: Record<string, string> = {},
 ): Promise<number> {
   const port = await freePort();
   const started = performance.now();
@@ -965,7 +966,7 @@ async function timeToFirstAnswer(
     for (;;) {
       if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
       try {
-        const response = await fetch(`http://127.0.0.1:${port}${path}`);
+        const response = await fetch(`http://127.0.0.1:${port}${path}`, { headers });
         if (response.ok) return performance.now() - started;
       } catch {
         // not listening yet
@@ -977,6 +978,45 @@ async function timeToFirstAnswer(
     await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
   }
 }
+
+/** Starts the compiled service once on the database, signs a student up and returns its access token. */
+async function studentToken(env: NodeJS.ProcessEnv): Promise<string> {
+  const port = await freePort();
+  const child = spawn('node', [join(serviceDir, 'dist', 'server.js')], {
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+  const post = (path: string, body: object) =>
+    fetch(`http://127.0.0.1:${port}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then(
+        (response) => response.ok,
+        () => false,
+      );
+      if (up) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const phone = '13900000006';
+    await post('/v1/auth/register', { phone, password: PASSWORD, nickname: '冷启动' });
+    const login = await post('/v1/auth/login', { username: phone, password: PASSWORD });
+    if (!login.ok) throw new Error(`sign-in answered ${login.status}`);
+    return ((await login.json()) as { access_token: string }).access_token;
+  } finally {
+    child.kill('SIGKILL');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+  }
+}
+
+// Node 22.1 and later keep compiled code on disk; the service turns that on
+// for itself, a bare script does not. Shown once as started (the service with
+// its cache, the hello without) and once with both given the same cache.
+const hasCompileCache = typeof (nodeModule as { enableCompileCache?: unknown }).enableCompileCache === 'function';
 
 async function coldStart(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tesvora-bench-start-'));
@@ -991,30 +1031,65 @@ app.get('/', async () => ({ hello: 'world' }));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `,
   );
-  const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, 'start.sqlite')}`, LOG_LEVEL: 'warn' };
-  const compiled = ['node', [join(serviceDir, 'dist', 'server.js')]] as const;
-  const loader = ['node', ['--import', 'tsx', join(serviceDir, 'src', 'server.ts')]] as const;
-  // The first start creates and seeds the database; the measured ones restart on it.
-  await timeToFirstAnswer(compiled[0], [...compiled[1]], env, '/api/health');
-  const compiledRatios: number[] = [];
+  const env = {
+    ...process.env,
+    DATABASE_URL: `sqlite:${join(dir, 'start.sqlite')}`,
+    LOG_LEVEL: 'warn',
+    // Where the service keeps its compile cache unless told (the system's
+    // temporary folder): here, so that a run starts without one.
+    TMPDIR: dir,
+  };
+  const bothCached = { ...env, NODE_COMPILE_CACHE: join(dir, 'shared-cache') };
+  // A database of its own: run from the sources the seed cannot vouch for the
+  // content by its files (see seedContent), so it clears that stamp, and the
+  // compiled start after it would parse every course again.
+  const loaderEnv = { ...env, DATABASE_URL: `sqlite:${join(dir, 'loader.sqlite')}` };
+  const server = join(serviceDir, 'dist', 'server.js');
+  const loader = ['--import', 'tsx', join(serviceDir, 'src', 'server.ts')];
+  // The first start creates and seeds the database (and signs up the student
+  // whose plan is asked for); the measured ones restart on it.
+  const auth = { authorization: `Bearer ${await studentToken(env)}` };
+  await timeToFirstAnswer('node', [server], env, '/api/health');
+  await timeToFirstAnswer('node', loader, loaderEnv, '/api/health');
+  if (hasCompileCache) {
+    await timeToFirstAnswer('node', [hello], bothCached, '/');
+    await timeToFirstAnswer('node', [server], bothCached, '/api/health');
+  }
+  const healthRatios: number[] = [];
+  const tasksRatios: number[] = [];
   const loaderRatios: number[] = [];
+  const cachedRatios: number[] = [];
   const helloTimes: number[] = [];
+  const serviceTimes: number[] = [];
   for (let round = 0; round < ROUNDS + 2; round += 1) {
     const base = await timeToFirstAnswer('node', [hello], env, '/');
-    const built = await timeToFirstAnswer(compiled[0], [...compiled[1]], env, '/api/health');
-    const typed = await timeToFirstAnswer(loader[0], [...loader[1]], env, '/api/health');
+    const health = await timeToFirstAnswer('node', [server], env, '/api/health');
+    const tasks = await timeToFirstAnswer('node', [server], env, '/api/v1/tasks', auth);
+    const typed = await timeToFirstAnswer('node', loader, loaderEnv, '/api/health');
     helloTimes.push(base);
-    compiledRatios.push(built / base);
+    serviceTimes.push(health);
+    healthRatios.push(health / base);
+    tasksRatios.push(tasks / base);
     loaderRatios.push(typed / base);
+    if (hasCompileCache) {
+      const cachedBase = await timeToFirstAnswer('node', [hello], bothCached, '/');
+      cachedRatios.push((await timeToFirstAnswer('node', [server], bothCached, '/api/health')) / cachedBase);
+    }
   }
   rmSync(dir, { recursive: true, force: true });
   console.log(
-    `\n6. cold start until the first answer (restart on a seeded SQLite database), ${ROUNDS + 2} rounds, hello then service; Fastify hello ${median(helloTimes).toFixed(0)} ms`,
+    `\n6. cold start until the first answer (restart on a seeded SQLite database), ${ROUNDS + 2} rounds, hello then service; Fastify hello ${median(helloTimes).toFixed(0)} ms, service ${median(serviceTimes).toFixed(0)} ms (Node ${process.versions.node})`,
   );
   console.log(
-    `   node server/dist/server.js (npm start):  ${spread(compiledRatios)}   aim ≤ 1.5× -> ${median(compiledRatios) <= 1.5 ? 'met' : 'not met'}`,
+    `   node server/dist/server.js (npm start), GET /api/health:  ${spread(healthRatios)}   aim ≤ 1.5× -> ${median(healthRatios) <= 1.5 ? 'met' : 'not met'}`,
   );
-  console.log(`   through the TypeScript loader (tsx):     ${spread(loaderRatios)}   (for comparison)`);
+  console.log(`   the same, a student's GET /api/v1/tasks:                 ${spread(tasksRatios)}`);
+  if (hasCompileCache) {
+    console.log(`   both with the same compile cache (NODE_COMPILE_CACHE):    ${spread(cachedRatios)}`);
+  } else {
+    console.log('   (this Node has no compile cache: the service compiles its modules at every start)');
+  }
+  console.log(`   through the TypeScript loader (tsx), GET /api/health:    ${spread(loaderRatios)}   (for comparison)`);
 }
 
 async function main(): Promise<void> {

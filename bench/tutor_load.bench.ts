@@ -19,7 +19,10 @@
 //   whole conversation sent each time as the app sends it. The p50/p99 of
 //   their answers, and beside them a constant route (GET /api/health, asked
 //   one after another from outside) with no tutor load and under the chat,
-//   with the service's longest event-loop stall of each side.
+//   with the service's longest event-loop stall of each side, and the CPU time
+//   of the service's main thread per answer (Linux): the stall is answers'
+//   main-thread work queued behind one another, and on a shared machine this
+//   figure moves less than the stall itself does.
 //
 // The service is the compiled build (server/dist), in a process of its own
 // with its default pool (cores − 1 threads), so the load generator's work
@@ -30,7 +33,7 @@
 // BENCH_PARTS=hard or =chat runs one half. BENCH_PROFILE=<file.cpuprofile>
 // records the service's main thread during the chat's loaded sides.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,7 +51,22 @@ const PARTS = new Set((process.env.BENCH_PARTS ?? 'hard,chat').split(','));
 const PROFILE = process.env.BENCH_PROFILE;
 
 type Message =
-  { kind: 'ready'; base: string } | { kind: 'loop'; maxMs: number; p99Ms: number; gcMs: number } | { kind: 'profiled' };
+  | { kind: 'ready'; base: string }
+  | { kind: 'loop'; maxMs: number; p99Ms: number; gcMs: number; cpuMs: number }
+  | { kind: 'profiled' };
+
+/**
+ * CPU time of this process's main thread (the event loop's), in milliseconds, from Linux's
+ * account of the thread: what a request costs the loop, apart from the engine threads and
+ * from the time the thread waited for a core on a busy machine. NaN elsewhere.
+ */
+function mainThreadCpuMs(): number {
+  if (process.platform !== 'linux') return Number.NaN;
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second in /proc).
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
 
 // ---------------------------------------------------------------------------
 // The service, in its own process
@@ -91,13 +109,22 @@ async function serve(dir: string): Promise<void> {
   profiler.connect();
   await profiler.post('Profiler.enable');
   const samples: unknown[] = [];
+  let cpuAtReset = mainThreadCpuMs();
   process.on('message', (message: string) => {
     if (message === 'reset') {
       gcMs = 0;
+      cpuAtReset = mainThreadCpuMs();
       return loop.reset();
     }
     if (message === 'read') {
-      process.send!({ kind: 'loop', maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6, gcMs } satisfies Message);
+      const cpuMs = mainThreadCpuMs() - cpuAtReset;
+      process.send!({
+        kind: 'loop',
+        maxMs: loop.max / 1e6,
+        p99Ms: loop.percentile(99) / 1e6,
+        gcMs,
+        cpuMs,
+      } satisfies Message);
     }
     if (message === 'profile-start') void profiler.post('Profiler.start');
     if (message === 'profile-stop') {
@@ -118,7 +145,7 @@ async function serve(dir: string): Promise<void> {
 
 interface Service {
   base: string;
-  loop(): Promise<{ maxMs: number; p99Ms: number; gcMs: number }>;
+  loop(): Promise<{ maxMs: number; p99Ms: number; gcMs: number; cpuMs: number }>;
   reset(): void;
   /** Sends a profiler command and waits for it to be done ('profile-start' is not waited for). */
   profile(command: string): Promise<void>;
@@ -415,6 +442,8 @@ async function chatPart(service: Service, chatting: Record<string, string>[]): P
   const quietLoop: number[] = [];
   const loadedLoop: number[] = [];
   const loadedGc: number[] = [];
+  const loadedCpu: number[] = [];
+  const sideAnswers: number[] = [];
   const chatted: Chatted = { latencies: [], outcomes: new Map(), turns: 0, longest: 0 };
   // Today's plan is made on a student's first read: "我今天该学什么" then has lessons to name.
   await Promise.all(chatting.map((auth) => timed(`${base}/v1/tasks`, { headers: auth })));
@@ -429,11 +458,14 @@ async function chatPart(service: Service, chatting: Record<string, string>[]): P
     if (PROFILE) await service.profile('profile-start');
     service.reset();
     const until = performance.now() + SECONDS * 1000;
+    const before = chatted.latencies.length;
     const chat = chatters(base, chatting, until, chatted, round * 3);
     loaded.push(await pinger(base, until));
     const stalls = await service.loop();
     loadedLoop.push(stalls.maxMs);
     loadedGc.push(stalls.gcMs);
+    loadedCpu.push(stalls.cpuMs);
+    sideAnswers.push(chatted.latencies.length - before);
     await chat;
     if (PROFILE) await service.profile('profile-stop');
   }
@@ -454,6 +486,13 @@ async function chatPart(service: Service, chatting: Record<string, string>[]): P
   console.log(
     `\nlongest event-loop stall of the service (max of rounds): no tutor load ${ms(Math.max(...quietLoop))}, ${chatting.length} chatting ${ms(Math.max(...loadedLoop))} (longest collector pause ${ms(Math.max(...loadedGc))})   aim ≤ 50 ms -> ${Math.max(...loadedLoop) <= 50 ? 'met' : 'not met'}`,
   );
+  // The stall is many answers' work queued behind each other: what one answer costs the loop sets it.
+  const perAnswer = loadedCpu.map((cpu, index) => cpu / sideAnswers[index]);
+  if (perAnswer.every(Number.isFinite)) {
+    console.log(
+      `\nmain-thread CPU per chat answer (median of rounds, min–max): ${perAnswer.length > 0 ? `${median(perAnswer).toFixed(3)} ms (${Math.min(...perAnswer).toFixed(3)}–${Math.max(...perAnswer).toFixed(3)})` : 'n/a'}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {

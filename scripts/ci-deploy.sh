@@ -4,7 +4,8 @@
 #     from the build context exists;
 #   - compose.yaml: as Compose itself reads it (`docker compose config`, or the
 #     standalone docker-compose from Debian's packages when the compose plugin
-#     is missing), and that it refuses to run without a database password.
+#     is missing), that it refuses to run without a database password, and
+#     that the service trusts the proxy's fixed address and nothing else.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 failed=0
@@ -45,6 +46,12 @@ echo "[ci-deploy] $("${compose[@]}" version 2>/dev/null | head -n 1)"
 POSTGRES_PASSWORD=ci-check "${compose[@]}" -f compose.yaml config -q || fail "compose.yaml is not valid"
 if env -u POSTGRES_PASSWORD "${compose[@]}" -f compose.yaml config -q >/dev/null 2>&1; then
   fail "compose.yaml must refuse to run without POSTGRES_PASSWORD"
+fi
+
+trusted=$(sed -nE 's/^ +TRUST_PROXY: *([^ #]+).*/\1/p' compose.yaml)
+proxy_address=$(sed -nE 's/^ +ipv4_address: *([^ #]+).*/\1/p' compose.yaml)
+if [ -z "$proxy_address" ] || [ "$trusted" != "$proxy_address" ]; then
+  fail "compose.yaml must trust exactly the proxy's fixed address (TRUST_PROXY=$trusted, proxy at $proxy_address)"
 fi
 
 [ "$failed" = 0 ] && echo "[ci-deploy] Dockerfile and compose.yaml are valid"

@@ -13,7 +13,7 @@ import { seedContent } from './db/seed/index.ts';
 import { installLoadShedding } from './load_shedding.ts';
 import { installHeaders, requestIds } from './operations.ts';
 import { unacceptableTextAt } from './schemas.ts';
-import { serializerCompiler } from './serialization.ts';
+import { loadCompiledSerializers, serializerCompiler } from './serialization.ts';
 import { storageErrors, storageTroubleOf, WriteHealth } from './storage.ts';
 import { AppError, clientErrorHandler, errorBodySchema, expectationFailed, installErrorHandling } from './errors.ts';
 import { installAuthentication } from './features/auth/auth.plugin.ts';
@@ -32,6 +32,9 @@ import { WordBank } from './db/word_bank.ts';
 
 /** How long after listening the tutor's warm-up starts. */
 const TUTOR_WARM_DELAY_MS = 2_000;
+/** How long after listening the start's upkeep runs, unless a request needs it sooner. */
+const UPKEEP_DELAY_MS = 1_000;
+const isHealth = (url: string) => /^\/api\/health(\?|$)/.test(url);
 
 export interface BuildOptions {
   /** An already open database (tests share one per file); the app then does not close it. */
@@ -44,18 +47,54 @@ export interface BuildOptions {
    * pay for the tutor only where they ask it.
    */
   warmTutor?: boolean;
+  /**
+   * Leave the start's upkeep (below) until just after listening, holding
+   * every request but health until it is done, so that a restarted service
+   * answers its health check sooner. Otherwise the app is built with it done,
+   * as test apps and benches expect.
+   */
+  upkeepAfterListen?: boolean;
 }
 
 /** Migrates and seeds the database, then builds the service with every route; `listen` is the caller's. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const handle = options.database ?? openDatabase(config.databaseUrl);
-  let ctx: AppContext;
+  let words: WordBank | null = null;
+  const ctx: AppContext = {
+    db: handle.db,
+    engine: handle.engine,
+    config,
+    get words(): WordBank {
+      if (!words) throw new Error('the word list was read before the start-up upkeep loaded it');
+      return words;
+    },
+    now: config.now,
+  };
+
+  // What the rest of the service needs once the schema and content are in
+  // place: the word list in memory, the exam cycle (whose first date
+  // computation loads the calendar data) and the demo account, together a
+  // sizeable part of a start. A failed run is tried again by the next caller.
+  let upkeep: Promise<void> | null = null;
+  let upkept = false;
+  const runUpkeep = () =>
+    (upkeep ??= (async () => {
+      words ??= await WordBank.load(ctx.db);
+      await ensureExamCycle(ctx);
+      if (config.demo) await ensureDemoAccount(ctx, config.demo);
+      upkept = true;
+    })().catch((error: unknown) => {
+      upkeep = null;
+      throw error;
+    }));
+
   try {
     await migrateToLatest(handle.db, handle.engine);
     await seedContent(handle.db);
-    ctx = { db: handle.db, engine: handle.engine, config, words: await WordBank.load(handle.db), now: config.now };
-    await ensureExamCycle(ctx);
-    if (config.demo) await ensureDemoAccount(ctx, config.demo);
+    if (!options.upkeepAfterListen) {
+      await runUpkeep();
+      await loadCompiledSerializers();
+    }
   } catch (error) {
     if (!options.database) await handle.close();
     throw error;
@@ -94,6 +133,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     clientErrorHandler,
     routerOptions: { maxParamLength: 200 },
+    // Every route is checked and written through zod: named here rather than
+    // set afterwards, Fastify's own JSON Schema compilers are never loaded.
+    // (Their types speak of JSON Schema only.)
+    schemaController: {
+      compilersFactory: {
+        buildValidator: (() => validatorCompiler) as never,
+        buildSerializer: (() => serializerCompiler) as never,
+      },
+    },
     // Errors raised before routing (a URL that does not decode) get the same body as every other.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ error: { code: 'bad_request', message: '请求地址不合法' } });
@@ -109,8 +157,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Node answers an Expect other than 100-continue by itself, with an empty body.
   app.server.on('checkExpectation', expectationFailed);
 
-  app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  // Upkeep left until after listening: health answers without it, every
+  // other request waits for it, so none sees the service before it. It runs
+  // soon after listening (not at once: the first requests after a start are
+  // the ones a client waits on), or at the first request that waits.
+  let upkeepTimer: NodeJS.Timeout | undefined;
+  if (!upkept) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (upkept || isHealth(request.url)) return done();
+      runUpkeep().then(() => done(), done);
+    });
+    app.addHook('onListen', async () => {
+      upkeepTimer = setTimeout(() => {
+        runUpkeep().catch((error: unknown) => app.log.error({ err: error }, 'start-up upkeep failed'));
+        // Answers are written with zod meanwhile, which prints the same.
+        loadCompiledSerializers().catch((error: unknown) =>
+          app.log.error({ err: error }, 'the compiled serializers did not load'),
+        );
+      }, UPKEEP_DELAY_MS);
+      upkeepTimer.unref();
+    });
+  }
+
   app.decorate('ctx', ctx);
   installErrorHandling(app);
   const sqliteFile = config.databaseUrl.startsWith('sqlite:') ? sqlitePath(config.databaseUrl) : null;
@@ -242,6 +310,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     clearInterval(cycleCheck);
     clearTimeout(warmTimer);
+    clearTimeout(upkeepTimer);
+    await upkeep?.catch(() => {});
     tutorWarm?.stop();
     if (!options.database) await handle.close();
   });

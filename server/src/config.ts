@@ -24,7 +24,10 @@ export interface Config {
   corsOrigins: string[];
   /** Whether (true), or which addresses and ranges, may set X-Forwarded-For and X-Request-Id. */
   trustProxy: boolean | string[];
-  /** Sign-in and registration requests per client address per minute. */
+  /**
+   * Sign-in, registration and refresh requests per client address per minute,
+   * each route counted on its own. A whole school can share one address.
+   */
   authRatePerMinute: number;
   /** Failed sign-ins for one phone from one address inside `loginLockMinutes` before that pair is locked out. */
   loginFailuresPerAddress: number;
@@ -65,7 +68,14 @@ const positive = z.coerce.number().int().positive();
 const nonNegative = z.coerce.number().int().min(0);
 const flag = z.enum(['true', 'false', '1', '0']).transform((value) => value === 'true' || value === '1');
 
+let zones: Set<string> | undefined;
+
 function isTimeZone(zone: string): boolean {
+  // The first date format made loads the locale's data (over 10 ms, a large
+  // part of a start); the canonical list answers the usual zone without it.
+  zones ??= new Set(Intl.supportedValuesOf('timeZone'));
+  if (zones.has(zone)) return true;
+  // Aliases (UTC, Asia/Calcutta) and other spellings the formatter accepts.
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
     return true;
@@ -148,6 +158,9 @@ function isAddressOrRange(value: string): boolean {
  */
 /** How long the app waits for response data before it gives up on a request. */
 export const APP_RECEIVE_TIMEOUT_MS = 30_000;
+
+/** Tutor questions that may wait for an engine thread, per thread, unless TUTOR_ENGINE_QUEUE says otherwise. */
+export const QUEUE_PER_THREAD = 32;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const read = <T>(name: string, schema: z.ZodType<T>, fallback: T, hint?: string): T => {
@@ -262,7 +275,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir,
     corsOrigins,
     trustProxy,
-    authRatePerMinute: read('AUTH_RATE_LIMIT_PER_MINUTE', positive, 30, 'a whole number above 0'),
+    // A class of 60 behind its school's one address, each student signing in
+    // with a retry or two, registering and refreshing in the same minute: 300
+    // leaves room for five tries each. Guessing a password is bounded by the
+    // failure counts per address and phone, not by this; this bounds the
+    // password hashing one address can ask for (300 hashes of ~50 ms a minute
+    // hold a quarter of one core, on the hashing threads).
+    authRatePerMinute: read('AUTH_RATE_LIMIT_PER_MINUTE', positive, 300, 'a whole number above 0'),
     loginFailuresPerAddress: read('LOGIN_FAILURES_PER_ADDRESS', positive, 5, 'a whole number above 0'),
     loginFailuresPerPhone: read('LOGIN_FAILURES_PER_PHONE', positive, 50, 'a whole number above 0'),
     loginLockMinutes: read('LOGIN_LOCK_MINUTES', positive, 15, 'minutes'),
@@ -270,7 +289,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshTokenDays: read('REFRESH_TOKEN_DAYS', positive, 90, 'days'),
     tutorWorkers,
     tutorBudgetMs: read('TUTOR_ENGINE_BUDGET_MS', positive, 3_000, 'milliseconds'),
-    tutorQueueLength: read('TUTOR_ENGINE_QUEUE', nonNegative, tutorWorkers * 2, 'a whole number, 0 or more'),
+    // Deep enough for a whole class asking at the same moment: a question is
+    // also refused at once when, at the recent pace, it could not get a thread
+    // within the wait, so the depth only bounds the memory of waiting ones.
+    tutorQueueLength: read(
+      'TUTOR_ENGINE_QUEUE',
+      nonNegative,
+      tutorWorkers * QUEUE_PER_THREAD,
+      'a whole number, 0 or more',
+    ),
     tutorQueueWaitMs: read('TUTOR_ENGINE_QUEUE_WAIT_MS', positive, 2_000, 'milliseconds'),
     tutorQuestionsPerMinute: read('TUTOR_RATE_LIMIT_PER_MINUTE', positive, 20, 'a whole number above 0'),
     maxEventLoopDelayMs: read('MAX_EVENT_LOOP_DELAY_MS', nonNegative, 1_000, 'milliseconds, 0 to never refuse'),

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { z } from 'zod';
 import { errorBodySchema } from './errors.ts';
 import { taskSchema } from './features/tasks/tasks.routes.ts';
 import { entrySchema } from './features/vocabulary/vocabulary.routes.ts';
-import { plainJsonSchema, serializerCompiler } from './serialization.ts';
+import { loadCompiledSerializers, plainJsonSchema, serializerCompiler } from './serialization.ts';
 
 const serializerFor = (schema: z.ZodType) =>
   serializerCompiler({ schema, method: 'GET', url: '/test', httpStatus: '200' }) as (data: unknown) => string;
@@ -50,6 +50,7 @@ const reordered = (value: Record<string, unknown>) => ({
 });
 
 describe('compiled answer serializers', () => {
+  before(() => loadCompiledSerializers());
   const cases: [string, z.ZodType, unknown][] = [
     ['tasks', z.array(taskSchema), [task, reordered(task)]],
     ['no tasks', z.array(taskSchema), []],

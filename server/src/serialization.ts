@@ -1,7 +1,23 @@
 import type { FastifySerializerCompiler } from 'fastify';
-import fastJson from 'fast-json-stringify';
 import { serializerCompiler as zodSerializerCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
+type FastJson = (typeof import('fast-json-stringify'))['default'];
+let fastJson: FastJson | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the serializer compiler, which brings a JSON Schema validator of its
+ * own: a large part of what a start would load, and no first answer needs
+ * it. The service loads it soon after listening; until then a serializer
+ * writes with zod, which prints the same, and compiles at its first answer
+ * after the load.
+ */
+export function loadCompiledSerializers(): Promise<void> {
+  return (loading ??= import('fast-json-stringify').then((module) => {
+    fastJson = module.default;
+  }));
+}
 
 // Keywords a compiled serializer writes exactly as parsing with zod and then
 // JSON.stringify would. Anything else (const, default, anyOf, $ref…) makes the
@@ -68,12 +84,14 @@ export const serializerCompiler: FastifySerializerCompiler<z.ZodType | { propert
   // Compiled on the first answer of its kind, not at start: a service has
   // dozens of these, most of them (the error bodies) seldom used.
   let serialize: ((data: unknown) => string) | undefined;
+  let json: Record<string, unknown> | null | undefined;
+  let viaZod: ((data: unknown) => string) | undefined;
   return (data: unknown) => {
     if (!serialize) {
-      const json = route.schema instanceof z.ZodType ? plainJsonSchema(route.schema) : null;
-      serialize = json
-        ? fastJson(json as unknown as Parameters<typeof fastJson>[0])
-        : (zodSerializerCompiler(route) as (data: unknown) => string);
+      json ??= route.schema instanceof z.ZodType ? plainJsonSchema(route.schema) : null;
+      viaZod ??= zodSerializerCompiler(route) as (data: unknown) => string;
+      if (json && !fastJson) return viaZod(data);
+      serialize = json && fastJson ? fastJson(json as unknown as Parameters<FastJson>[0]) : viaZod;
     }
     return serialize(data);
   };

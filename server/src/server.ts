@@ -30,7 +30,7 @@ try {
 
 let app: FastifyInstance;
 try {
-  app = await buildApp(config, { warmTutor: true });
+  app = await buildApp(config, { warmTutor: true, upkeepAfterListen: true });
 } catch (error) {
   if (config.logLevel === 'debug' || config.logLevel === 'trace') console.error(error);
   stop(`could not prepare the database: ${String((error as Error).message).split('\n')[0]}`);

@@ -36,6 +36,45 @@ describe('request ids', () => {
   }
 });
 
+describe('the client address behind a proxy', () => {
+  const proxy = '172.30.0.10';
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ trustProxy: [proxy], authRatePerMinute: 2 });
+  });
+  after(() => t.close());
+
+  // Two sign-ins per address a minute: the third from the same client is refused.
+  const signIns = async (remoteAddress: string, forwardedFor: string[]) => {
+    const statuses: number[] = [];
+    for (const forwarded of forwardedFor) {
+      const res = await t.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+        payload: { username: freshPhone(), password: 'whatever' },
+      });
+      statuses.push(res.statusCode);
+    }
+    return statuses;
+  };
+
+  it('is the one the trusted proxy names, and each client is counted on its own', async () => {
+    assert.deepEqual(await signIns(proxy, ['198.51.100.1', '198.51.100.2', '198.51.100.3']), [401, 401, 401]);
+    // A client's own forged entries before the proxy's are not believed.
+    assert.deepEqual(
+      await signIns(proxy, ['1.1.1.1, 198.51.100.9', '2.2.2.2, 198.51.100.9', '198.51.100.9']),
+      [401, 401, 429],
+    );
+  });
+
+  it('is the connection itself for anyone else, whatever X-Forwarded-For it sends', async () => {
+    // The network's gateway is next to the proxy but not the proxy.
+    assert.deepEqual(await signIns('172.30.0.1', ['198.51.100.20', '198.51.100.21', '198.51.100.22']), [401, 401, 429]);
+  });
+});
+
 describe('the log', () => {
   let t: TestApp;
   const lines: { level: number; msg: string; reqId?: string; [key: string]: unknown }[] = [];

@@ -108,6 +108,30 @@ describe('start-up', () => {
     assert.ok(existsSync(file));
   });
 
+  it('holds the first requests until the upkeep it left until after listening is done', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tesvora-start-'));
+    const demo = { DEMO_PHONE: '13700000009', DEMO_PASSWORD: 'demo-pass' };
+    const result = await run({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, ...demo }, async (port) => {
+      const api = `http://127.0.0.1:${port}/api`;
+      // At once, before the upkeep's own timer: the demo account, the word
+      // list and the exam cycle's notices must all be there already.
+      const login = await fetch(`${api}/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: demo.DEMO_PHONE, password: demo.DEMO_PASSWORD }),
+      });
+      assert.equal(login.status, 200);
+      const headers = { authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}` };
+      const due = await fetch(`${api}/v1/vocabulary/due?limit=5`, { headers });
+      assert.equal(due.status, 200);
+      assert.equal(((await due.json()) as unknown[]).length, 5);
+      const notices = await fetch(`${api}/v1/notifications`, { headers });
+      assert.equal(notices.status, 200);
+      assert.ok(((await notices.json()) as { id: string }[]).some((notice) => notice.id.startsWith('exam-')));
+    });
+    assert.equal(result.code, 0, result.stderr);
+  });
+
   it('answers health at once and says it is ready only once the tutor has loaded', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tesvora-start-'));
     const result = await run({ DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}` }, async (port) => {

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  sql,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import { startCheckpointer } from './checkpointer.ts';
 import { registerSqliteConnection } from './prepared.ts';
 import type { Database } from './schema.ts';
@@ -11,6 +20,7 @@ import * as tokenPairsAndCounters from './migrations/0003_token_pairs_and_counte
 import * as wordExamples from './migrations/0004_word_examples.ts';
 import * as signInPlaces from './migrations/0005_sign_in_places.ts';
 import * as chapterCategories from './migrations/0006_chapter_categories.ts';
+import * as dayReviewTotals from './migrations/0007_day_review_totals.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -106,9 +116,30 @@ const migrations: Record<string, Migration> = {
   '0004_word_examples': wordExamples,
   '0005_sign_in_places': signInPlaces,
   '0006_chapter_categories': chapterCategories,
+  '0007_day_review_totals': dayReviewTotals,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/**
+ * Whether every migration, and no other, is recorded as run: nearly every
+ * start finds it so, and one read answers it, where the migrator first
+ * creates, checks and locks its tables. Any doubt (no table yet) says no.
+ */
+async function isCurrent(db: Kysely<Database>, schema: string | undefined): Promise<boolean> {
+  try {
+    const scoped = schema === undefined ? db : db.withSchema(schema);
+    const rows = await scoped
+      .selectFrom(DEFAULT_MIGRATION_TABLE as never)
+      .select('name' as never)
+      .execute();
+    const run = new Set(rows.map((row) => (row as { name: string }).name));
+    const known = Object.keys(migrations);
+    return run.size === known.length && known.every((name) => run.has(name));
+  } catch {
+    return false;
+  }
+}
 
 /** Brings the schema up to date; the migrator's lock makes concurrent starts safe on PostgreSQL. */
 export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Promise<void> {
@@ -118,6 +149,7 @@ export async function migrateToLatest(db: Kysely<Database>, engine: Engine): Pro
     engine === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
+  if (await isCurrent(db, schema)) return;
   const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

@@ -130,6 +130,18 @@ export interface WordReviewsTable {
   study_day: string;
 }
 
+/** A student's review figures of one day, kept by triggers on word_reviews. */
+export interface DayReviewTotalsTable {
+  user_id: string;
+  study_day: string;
+  /** Reviews that were a first look at their word. */
+  learned: number;
+  /** Distinct words reviewed. */
+  words: number;
+  /** Time reviewing, by the report's rule of gaps between reviews. */
+  review_ms: number;
+}
+
 export interface TasksTable {
   id: string;
   user_id: string;
@@ -187,6 +199,7 @@ export interface Database {
   words: WordsTable;
   word_progress: WordProgressTable;
   word_reviews: WordReviewsTable;
+  day_review_totals: DayReviewTotalsTable;
   tasks: TasksTable;
   notifications: NotificationsTable;
   notification_reads: NotificationReadsTable;

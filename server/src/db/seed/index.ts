@@ -5,7 +5,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { getMeta, setMeta } from '../meta.ts';
 import type { Database } from '../schema.ts';
 import { contentDir } from './content-dir.ts';
-import { loadCourses, type ContentCourse } from './content.ts';
+import type { ContentCourse } from './content.ts';
 import { loadWordList, seedWords } from './words.ts';
 
 export { loadWordList, type SeedWord } from './words.ts';
@@ -17,7 +17,7 @@ function chunks<T>(items: T[], size: number): T[][] {
 }
 
 /** The rows the courses of the content folder become. */
-export function courseRows(courses: ContentCourse[] = loadCourses()) {
+export function courseRows(courses: ContentCourse[]) {
   const courseRows: Insertable<Database['courses']>[] = [];
   const chapterRows: Insertable<Database['chapters']>[] = [];
   const lessonRows: Insertable<Database['lessons']>[] = [];
@@ -78,7 +78,9 @@ export function courseRows(courses: ContentCourse[] = loadCourses()) {
 export async function seedContent(db: Kysely<Database>, given?: ContentCourse[]): Promise<void> {
   const files = given === undefined ? filesStamp() : null;
   if (files !== null && (await getMeta(db, 'seed_files')) === files) return;
-  const courses = given ?? loadCourses();
+  // The parser checks every worked result with the algebra engine, a large
+  // library that a start on unchanged content never needs to load.
+  const courses = given ?? (await import('./content.ts')).loadCourses();
   const words = loadWordList();
   const rows = courseRows(courses);
   const version = createHash('sha256').update(JSON.stringify(rows)).update(JSON.stringify(words)).digest('hex');

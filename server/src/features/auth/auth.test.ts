@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../app.ts';
+import { loadConfig } from '../../config.ts';
 import { freshPhone, startApp, type TestApp } from '../../../test/helper.ts';
 import { hashToken } from './tokens.ts';
 
@@ -354,6 +355,45 @@ describe('sign-in throttling per address', () => {
       ...form({ username: freshPhone(), password: 'whatever' }),
     });
     assert.equal(other.statusCode, 401);
+  });
+});
+
+describe("a class behind its school's one address, with the default limits", () => {
+  let t: TestApp;
+  before(async () => {
+    const { authRatePerMinute, loginFailuresPerAddress } = loadConfig({});
+    t = await startApp({ authRatePerMinute, loginFailuresPerAddress });
+  });
+  after(() => t.close());
+
+  const school = '203.0.113.40';
+  const post = (url: string, fields: Record<string, string>) =>
+    t.inject({ method: 'POST', url: `/api/v1/auth/${url}`, remoteAddress: school, ...form(fields) });
+
+  it('registers, signs in and refreshes sixty students within a minute, and still locks a guessed phone', async () => {
+    const students = Array.from({ length: 60 }, (_, n) => ({ phone: freshPhone(), password: `class-${n}-pass` }));
+    const registered = await Promise.all(
+      students.map((s) => post('register', { phone: s.phone, password: s.password, nickname: '同学' })),
+    );
+    assert.deepEqual(new Set(registered.map((res) => res.statusCode)), new Set([200]));
+    const signedIn = await Promise.all(students.map((s) => post('login', { username: s.phone, password: s.password })));
+    assert.deepEqual(new Set(signedIn.map((res) => res.statusCode)), new Set([200]));
+    const refreshed = await Promise.all(
+      signedIn.map((res) => post('refresh', { refresh_token: res.json<{ refresh_token: string }>().refresh_token })),
+    );
+    assert.deepEqual(new Set(refreshed.map((res) => res.statusCode)), new Set([200]));
+
+    // The same minute, the same address: someone guessing one classmate's password.
+    const statuses: number[] = [];
+    for (let guess = 0; guess < 10; guess += 1) {
+      statuses.push((await post('login', { username: students[0].phone, password: `guess-${guess}` })).statusCode);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429, 429, 429]);
+    // The rest of the class still gets in.
+    assert.equal(
+      (await post('login', { username: students[1].phone, password: students[1].password })).statusCode,
+      200,
+    );
   });
 });
 

@@ -1,22 +1,25 @@
 import { addDays } from '../../time.ts';
 
 /** A pause longer than this between two reviews means the student stepped away. */
-export const REVIEW_GAP_CAP_SECONDS = 90;
+export const REVIEW_GAP_CAP_MS = 90_000;
 /** What the first review after a pause is counted as. */
-export const REVIEW_RESTART_SECONDS = 15;
+export const REVIEW_RESTART_MS = 15_000;
 
 /**
- * Seconds spent reviewing, measured from the review times themselves: each
+ * Time spent reviewing, measured from the review times themselves (in
+ * milliseconds, whole, so that no rounding of a sum moves a minute): each
  * review counts the time since the previous one, unless that gap is longer
  * than the cap, in which case the student had paused and the review counts a
- * flat few seconds. Idle time therefore never inflates the figure.
+ * flat few seconds. Idle time therefore never inflates the figure. The
+ * database keeps the same sum for each day as reviews are written (the
+ * triggers of the day_review_totals migration, which carry these figures).
  */
-export function reviewSeconds(reviewTimes: readonly number[]): number {
+export function reviewMilliseconds(reviewTimes: readonly number[]): number {
   const sorted = [...reviewTimes].sort((a, b) => a - b);
   let total = 0;
   sorted.forEach((time, index) => {
-    const gap = index === 0 ? Infinity : (time - sorted[index - 1]) / 1000;
-    total += gap <= REVIEW_GAP_CAP_SECONDS ? gap : REVIEW_RESTART_SECONDS;
+    const gap = index === 0 ? Infinity : time - sorted[index - 1];
+    total += gap <= REVIEW_GAP_CAP_MS ? gap : REVIEW_RESTART_MS;
   });
   return total;
 }
@@ -33,8 +36,8 @@ export interface CompletedWork {
  * day. Vocabulary task minutes and review time are never added together, since
  * they describe the same work.
  */
-export function studyMinutes(reviewTimes: readonly number[], completed: readonly CompletedWork[]): number {
-  const measured = Math.round(reviewSeconds(reviewTimes) / 60);
+export function studyMinutes(reviewMs: number, completed: readonly CompletedWork[]): number {
+  const measured = Math.round(reviewMs / 60_000);
   const vocabularyTasks = completed
     .filter((work) => work.taskType === 'vocabulary')
     .reduce((sum, work) => sum + work.actualMinutes, 0);

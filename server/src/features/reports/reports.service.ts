@@ -20,10 +20,15 @@ const STREAK_WINDOW_DAYS = 400;
 
 // The report is read on every visit of the dashboard: its statements are
 // compiled once (building them cost more than running them).
-const reviewsOfDay = preparedQuery((db, [userId, day]) =>
+
+/**
+ * A day's review figures, kept by the database as reviews are written (see
+ * the migration that adds them): one row, however many reviews the day had.
+ */
+const reviewTotalsOfDay = preparedQuery((db, [userId, day]) =>
   db
-    .selectFrom('word_reviews')
-    .select(['word_id', 'was_new', 'reviewed_at'])
+    .selectFrom('day_review_totals')
+    .select(['learned', 'words', 'review_ms'])
     .where('user_id', '=', userId)
     .where('study_day', '=', day),
 );
@@ -37,13 +42,37 @@ const completedOfDay = preparedQuery((db, [userId, day]) =>
     .where('status', '=', 'completed'),
 );
 
+/**
+ * The days since `since` on which the student reviewed, newest first, one
+ * index seek each (the latest day before the last one found): a day of
+ * thousands of reviews is passed over, not read.
+ */
 const reviewDaysSince = preparedQuery((db, [userId, since]) =>
   db
-    .selectFrom('word_reviews')
-    .select('study_day')
-    .distinct()
-    .where('user_id', '=', userId)
-    .where('study_day', '>=', since),
+    .withRecursive('days(day)', (cte) =>
+      cte
+        .selectFrom('word_reviews')
+        .select((eb) => eb.fn.max<string | null>('study_day').as('day'))
+        .where('user_id', '=', userId)
+        .where('study_day', '>=', since)
+        .unionAll(
+          cte
+            .selectFrom('days')
+            .select((eb) =>
+              eb
+                .selectFrom('word_reviews')
+                .select((inner) => inner.fn.max('study_day').as('latest'))
+                .where('user_id', '=', userId)
+                .where('study_day', '>=', since)
+                .where('study_day', '<', eb.ref('days.day'))
+                .as('day'),
+            )
+            .where('days.day', 'is not', null),
+        ),
+    )
+    .selectFrom('days')
+    .select('day')
+    .where('day', 'is not', null),
 );
 
 const taskDaysSince = preparedQuery((db, [userId, since]) =>
@@ -61,8 +90,8 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
   const today = dayKeyOf(now, ctx.config.timeZone);
   const since = addDays(today, -STREAK_WINDOW_DAYS);
 
-  const [reviews, planned, completedToday, reviewDays, taskDays] = await Promise.all([
-    reviewsOfDay(db, [userId, today]),
+  const [[reviews], planned, completedToday, reviewDays, taskDays] = await Promise.all([
+    reviewTotalsOfDay(db, [userId, today]),
     tasksOfDay(db, userId, today),
     completedOfDay(db, [userId, today]),
     reviewDaysSince(db, [userId, since]),
@@ -70,7 +99,7 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
   ]);
 
   const studyDays = new Set<string>([
-    ...reviewDays.map((row) => row.study_day),
+    ...reviewDays.map((row) => row.day as string),
     ...taskDays.map((row) => row.completed_day as string),
   ]);
   const lessons = new Set(
@@ -84,12 +113,12 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
     total_study_minutes: Math.min(
       minutesSoFar,
       studyMinutes(
-        reviews.map((review) => Date.parse(review.reviewed_at)),
+        Number(reviews?.review_ms ?? 0),
         completedToday.map((task) => ({ taskType: task.task_type, actualMinutes: task.actual_minutes })),
       ),
     ),
-    vocabulary_learned: reviews.filter((review) => review.was_new === 1).length,
-    vocabulary_reviewed: new Set(reviews.map((review) => review.word_id)).size,
+    vocabulary_learned: Number(reviews?.learned ?? 0),
+    vocabulary_reviewed: Number(reviews?.words ?? 0),
     lessons_completed: lessons.size,
     tasks_completed: planned.filter((task) => task.status === 'completed').length,
     tasks_total: planned.length,

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import fc from 'fast-check';
 import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
-import { reviewSeconds, streakDays, studyMinutes } from './reports.rules.ts';
+import { dailySummary } from './reports.service.ts';
+import { reviewMilliseconds, streakDays, studyMinutes } from './reports.rules.ts';
 
 describe('study-time rules', () => {
   const at = (...seconds: number[]) => seconds.map((second) => second * 1000);
@@ -10,14 +13,15 @@ describe('study-time rules', () => {
     ['one review', at(0), 15],
     ['a steady run counts its gaps', at(0, 10, 25, 40), 15 + 10 + 15 + 15],
     ['a pause counts as a fresh start', at(0, 10, 1000, 1005), 15 + 10 + 15 + 5],
+    ['a gap of exactly the cap still counts', at(0, 90, 180.001), 15 + 90 + 15],
     ['order does not matter', at(40, 0, 25, 10), 55],
   ];
   for (const [name, times, expected] of cases) {
-    it(`reviewSeconds: ${name}`, () => assert.equal(reviewSeconds(times), expected));
+    it(`reviewMilliseconds: ${name}`, () => assert.equal(reviewMilliseconds(times), expected * 1000));
   }
 
   it('never adds vocabulary task minutes to the review time they describe', () => {
-    const tenMinutesOfReviews = Array.from({ length: 61 }, (_, index) => index * 10_000);
+    const tenMinutesOfReviews = reviewMilliseconds(Array.from({ length: 61 }, (_, index) => index * 10_000));
     assert.equal(studyMinutes(tenMinutesOfReviews, []), 10);
     assert.equal(studyMinutes(tenMinutesOfReviews, [{ taskType: 'vocabulary', actualMinutes: 25 }]), 25);
     assert.equal(studyMinutes(tenMinutesOfReviews, [{ taskType: 'vocabulary', actualMinutes: 5 }]), 10);
@@ -129,5 +133,113 @@ describe('daily report', () => {
       });
     }
     assert.equal((await report(student)).total_study_minutes, 600);
+  });
+});
+
+describe('daily report figures from the database', () => {
+  let t: TestApp;
+  let words: string[];
+  before(async () => {
+    t = await startApp();
+    words = (await t.db.db.selectFrom('words').select('id').orderBy('rank').limit(8).execute()).map((row) => row.id);
+  });
+  after(() => t.close());
+
+  // A Shanghai day spans two UTC dates; the last moment of it, so that the
+  // day's length never caps the minutes.
+  const dayStart = Date.parse('2025-03-09T16:00:00.000Z');
+  const endOfDay = new Date(dayStart + 86_400_000 - 1);
+  const gap = fc.oneof(
+    fc.constantFrom(0, 1, 89_999, 90_000, 90_001, 30_000),
+    fc.integer({ min: 0, max: 120_000 }),
+    fc.integer({ min: 0, max: 3 * 3_600_000 }),
+  );
+  const review = fc.record({ gap, word: fc.nat({ max: 7 }), wasNew: fc.boolean() });
+
+  // The figures are kept as reviews are written, changed and taken out, in
+  // whatever order: after any such history they are what the rules make of
+  // the rows that remain.
+  it('agree with the rules on any timeline of a day, after any changes to it', async () => {
+    const student = await t.signUp();
+    const change = fc.constantFrom('keep', 'keep', 'delete', 'rename');
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(review, change), { maxLength: 40 }), fc.nat(), async (timeline, seed) => {
+        let at = dayStart + (seed % 3_600_000);
+        const rows = timeline
+          .map(([entry, fate]) => {
+            at = Math.min(at + entry.gap, endOfDay.getTime());
+            return { ...entry, fate, at, id: randomUUID() };
+          })
+          // Stored in an order of their own, not the order of the day.
+          .sort((a, b) => ((a.at * 7919 + a.word) % 101) - ((b.at * 7919 + b.word) % 101));
+        await t.db.db.deleteFrom('word_reviews').where('user_id', '=', student.id).execute();
+        if (rows.length > 0) {
+          await t.db.db
+            .insertInto('word_reviews')
+            .values(
+              rows.map((row) => ({
+                id: row.id,
+                user_id: student.id,
+                word_id: words[row.word],
+                familiarity: 'known',
+                was_new: row.wasNew ? 1 : 0,
+                reviewed_at: new Date(row.at).toISOString(),
+                study_day: '2025-03-10',
+              })),
+            )
+            .execute();
+        }
+        const ids = (fate: string) => rows.filter((row) => row.fate === fate).map((row) => row.id);
+        // As the word list's renames do: several words become one.
+        if (ids('rename').length > 0) {
+          await t.db.db
+            .updateTable('word_reviews')
+            .set({ word_id: words[0] })
+            .where('id', 'in', ids('rename'))
+            .execute();
+        }
+        if (ids('delete').length > 0) {
+          await t.db.db.deleteFrom('word_reviews').where('id', 'in', ids('delete')).execute();
+        }
+        const left = rows
+          .filter((row) => row.fate !== 'delete')
+          .map((row) => (row.fate === 'rename' ? { ...row, word: 0 } : row));
+
+        const kept = await t.db.db
+          .selectFrom('day_review_totals')
+          .select('review_ms')
+          .where('user_id', '=', student.id)
+          .executeTakeFirst();
+        const expectedMs = reviewMilliseconds(left.map((row) => row.at));
+        assert.equal(Number(kept?.review_ms ?? 0), expectedMs);
+        const summary = await dailySummary(t.app.ctx, student.id, endOfDay);
+        assert.equal(summary.total_study_minutes, studyMinutes(expectedMs, []));
+        assert.equal(summary.vocabulary_learned, left.filter((row) => row.wasNew).length);
+        assert.equal(summary.vocabulary_reviewed, new Set(left.map((row) => row.word)).size);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('counts the streak over days with thousands of reviews and days with none', async () => {
+    const student = await t.signUp();
+    const days = ['2025-03-10', '2025-03-09', '2025-03-08', '2025-03-06'];
+    await t.db.db
+      .insertInto('word_reviews')
+      .values(
+        days.flatMap((day, index) =>
+          Array.from({ length: index === 1 ? 2_000 : 3 }, (_, n) => ({
+            id: randomUUID(),
+            user_id: student.id,
+            word_id: words[n % words.length],
+            familiarity: 'known',
+            was_new: 0,
+            reviewed_at: `${day}T01:00:00.000Z`,
+            study_day: day,
+          })),
+        ),
+      )
+      .execute();
+    assert.equal((await dailySummary(t.app.ctx, student.id, endOfDay)).streak_days, 3);
   });
 });

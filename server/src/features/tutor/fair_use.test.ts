@@ -117,3 +117,43 @@ describe('fair use of the tutor', () => {
     assert.equal((await ask(student, LIGHT)).statusCode, 200);
   });
 });
+
+describe('fair use across instances sharing a database', () => {
+  let a: TestApp;
+  let b: TestApp;
+  before(async () => {
+    a = await startApp({ tutorQuestionsPerMinute: 20 });
+    b = await startApp({ tutorQuestionsPerMinute: 20, databaseUrl: a.config.databaseUrl }, a.clock);
+  });
+  after(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  it("counts each student's questions on both together: the 21st of a minute is refused on either", async () => {
+    // Students asking at the same moment are counted in one statement, each row for its own student.
+    const students = await Promise.all([1, 2, 3, 4].map(() => a.signUp()));
+    const [onA, onB] = [askOf(a), askOf(b)];
+    for (let round = 0; round < 20; round += 1) {
+      const ask = round % 2 === 0 ? onA : onB;
+      const asked = await Promise.all(students.map((student) => ask(student, '你好')));
+      assert.deepEqual(
+        asked.map((response) => response.statusCode),
+        [200, 200, 200, 200],
+        `round ${round + 1}`,
+      );
+    }
+    for (const ask of [onA, onB]) {
+      const over = await Promise.all(students.map((student) => ask(student, '你好')));
+      assert.deepEqual(
+        over.map((response) => response.statusCode),
+        [429, 429, 429, 429],
+      );
+      assert.ok(over.every((response) => Number(response.headers['retry-after']) > 0));
+    }
+    // Another student has a count of their own, and the next minute starts a new one.
+    assert.equal((await onB(await b.signUp(), '你好')).statusCode, 200);
+    a.clock.advance(60_000);
+    assert.equal((await onB(students[0], '你好')).statusCode, 200);
+  });
+});

@@ -210,7 +210,12 @@ function tableToLines(lines: string[]): string[] {
   return out;
 }
 
+// Every rule of `inline` starts at one of these characters: most lines of an answer hold none of
+// them, and pass untouched instead of through every rule.
+const MARKUP = /[$\\![`*_~<]/;
+
 function inline(text: string): string {
+  if (!MARKUP.test(text)) return text;
   return (
     text
       // Formulas first: their * and _ are not emphasis.

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
+import { QUEUE_PER_THREAD } from '../../../config.ts';
 import { AppError } from '../../../errors.ts';
 import type { EnglishRequest } from '../english/index.ts';
 import type { Exercise, MathAnswer } from '../math/index.ts';
@@ -59,7 +60,7 @@ export class EnginesBusyError extends AppError {
 let settings: EngineSettings = {
   workers: defaultWorkers(),
   budgetMs: 3_000,
-  queueLength: defaultWorkers() * 2,
+  queueLength: defaultWorkers() * QUEUE_PER_THREAD,
   queueWaitMs: 2_000,
 };
 let log: Pick<FastifyBaseLogger, 'warn' | 'debug'> | null = null;

@@ -64,4 +64,24 @@ describe('engine thread pool', () => {
     assert.equal(waited.ok ? 'answered' : waited.reason, 'busy');
     assert.deepEqual(await running, { ok: true, value: 'spun' });
   });
+
+  it('queues a burst behind quick tasks, and refuses at once what the recent pace cannot reach in the wait', async () => {
+    const pool = poolOf({ queueLength: 100, queueWaitMs: 300 });
+    await pool.run({ op: 'echo', value: 0 }, 5_000);
+    const burst = await Promise.all(Array.from({ length: 60 }, (_, n) => pool.run({ op: 'echo', value: n }, 5_000)));
+    assert.ok(burst.every((outcome) => outcome.ok));
+
+    // Tasks of about 100 ms (a busy machine adds to it, up to fivefold): a
+    // wait of 1 s reaches the next two, never the twentieth.
+    const slow = poolOf({ queueLength: 100, queueWaitMs: 1_000 });
+    await slow.run({ op: 'spin', ms: 100 }, 5_000);
+    const running = slow.run({ op: 'spin', ms: 100 }, 5_000);
+    const queued = Array.from({ length: 20 }, () => slow.run({ op: 'spin', ms: 100 }, 5_000));
+    const refused = await Promise.race([queued[19], running.then(() => 'the running task finished first')]);
+    assert.deepEqual(refused, { ok: false, reason: 'busy', message: 'the queue would take too long' });
+    assert.deepEqual(
+      (await Promise.all(queued.slice(0, 2))).map((outcome) => outcome.ok),
+      [true, true],
+    );
+  });
 });

@@ -16,7 +16,10 @@ export interface PoolSettings {
   size: number;
   /** Tasks that may wait for a thread; one more is refused at once. */
   queueLength: number;
-  /** How long a task may wait for a thread before it is refused. */
+  /**
+   * How long a task may wait for a thread before it is refused. A task that
+   * would wait longer at the pace of recent tasks is refused at once.
+   */
   queueWaitMs: number;
   /** A thread that has not finished its imports by then is given up. */
   startTimeoutMs?: number;
@@ -46,7 +49,11 @@ interface Job {
   budgetMs: number;
   settle: (outcome: PoolOutcome) => void;
   waitTimer?: NodeJS.Timeout;
+  startedAt?: number;
 }
+
+/** Weight of the newest task in the running mean of how long a task holds a thread. */
+const PACE_WEIGHT = 0.2;
 
 interface Slot {
   worker: Worker;
@@ -93,6 +100,8 @@ export class WorkerPool {
   /** Threads kept up when idle: what `start()` asked for, so a lost thread is replaced at once. */
   private warm = 0;
   private failedStarts = 0;
+  /** Running mean of a task's time on a thread, ms; unknown until one has finished. */
+  private paceMs: number | null = null;
 
   constructor(
     private readonly entry: URL,
@@ -115,6 +124,15 @@ export class WorkerPool {
       const comingThreads = this.starting() + this.settings.size - this.slots.size;
       if (this.queue.length >= this.settings.queueLength + comingThreads) {
         return resolve({ ok: false, reason: 'busy', message: 'queue full' });
+      }
+      // A class asking at once queues deep behind quick tasks and shallow
+      // behind heavy ones: a task that could not get a thread within the wait
+      // at the recent pace is told so now rather than after the wait.
+      if (this.paceMs !== null && comingThreads === 0) {
+        const expectedWait = Math.floor(this.queue.length / this.settings.size + 1) * this.paceMs;
+        if (expectedWait > this.settings.queueWaitMs) {
+          return resolve({ ok: false, reason: 'busy', message: 'the queue would take too long' });
+        }
       }
       this.queue.push(job);
       this.armWait(job);
@@ -202,6 +220,7 @@ export class WorkerPool {
 
   private dispatch(slot: Slot, job: Job): void {
     clearTimeout(job.waitTimer);
+    job.startedAt = performance.now();
     slot.job = job;
     slot.timer = setTimeout(() => {
       this.finish(job, { ok: false, reason: 'timeout', message: `over the budget of ${job.budgetMs} ms` });
@@ -239,6 +258,11 @@ export class WorkerPool {
 
   private finish(job: Job, outcome: PoolOutcome): void {
     clearTimeout(job.waitTimer);
+    if (job.startedAt !== undefined) {
+      const held = performance.now() - job.startedAt;
+      this.paceMs = this.paceMs === null ? held : this.paceMs + PACE_WEIGHT * (held - this.paceMs);
+      job.startedAt = undefined;
+    }
     job.settle(outcome);
   }
 }

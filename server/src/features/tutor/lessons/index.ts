@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { performance } from 'node:perf_hooks';
-import { getMeta } from '../../../db/meta.ts';
 import type { Database } from '../../../db/schema.ts';
 import { examCategories } from '../../../db/categories.ts';
+import { contentVersion } from '../content_version.ts';
 import { loadLexicon } from './lexicon.ts';
 import { LessonIndex, type Kind, type LessonRef, type SearchHit, type Sources } from './search.ts';
 
@@ -61,14 +61,51 @@ export async function sourcesOf(db: Kysely<Database>): Promise<Sources> {
 // In the order the exam categories list them: the shared subjects first.
 const SUBJECT_ORDER = [...new Set(examCategories.flatMap((category) => category.subjects as readonly string[]))];
 
+/** Results of the newest questions an index answered, kept with the index (they change with it). */
+const REMEMBERED = 512;
+
+/**
+ * The same question often comes again: a class works through the same lessons
+ * and asks after them in the same words ("继续", "还有吗" on the same topic).
+ * Ranking is the costliest thing an ordinary answer does on the event loop, and
+ * an index never changes (new content is a new index), so an answer already
+ * worked out is given again. What is kept is frozen: callers read it, and a
+ * change would reach the next student asking.
+ */
+function remembering<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
+  const kept = new Map<string, R>();
+  return (...args) => {
+    const key = JSON.stringify(args);
+    const known = kept.get(key);
+    if (known !== undefined) {
+      // Most recently asked last, so the first key is the one to forget.
+      kept.delete(key);
+      kept.set(key, known);
+      return known;
+    }
+    const result = deepFreeze(work(...args));
+    if (kept.size >= REMEMBERED) kept.delete(kept.keys().next().value!);
+    kept.set(key, result);
+    return result;
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 /** Builds the index of a set of sources; the word lists are read once per process. */
 export async function buildLessonSearch(sources: Sources): Promise<LessonSearch> {
   const started = performance.now();
   const index = await LessonIndex.build(sources, loadLexicon(), SUBJECT_ORDER);
   const stats = { buildMs: performance.now() - started, units: index.size };
   return {
-    search: (query, opts) => index.search(query, opts),
-    answer: (query, opts) => index.answer(query, opts),
+    search: remembering((query: string, opts?: Parameters<LessonIndex['search']>[1]) => index.search(query, opts)),
+    answer: remembering((query: string, opts?: Parameters<LessonIndex['answer']>[1]) => index.answer(query, opts)),
     subjects: index.subjects,
     stats,
   };
@@ -82,17 +119,6 @@ interface Entry {
 
 const entries = new WeakMap<Kysely<Database>, Entry>();
 
-async function contentKey(db: Kysely<Database>): Promise<string> {
-  const [version, notices] = await Promise.all([
-    getMeta(db, 'seed_version'),
-    db
-      .selectFrom('notifications')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('latest')])
-      .executeTakeFirst(),
-  ]);
-  return `${version ?? ''}|${notices?.count ?? 0}|${notices?.latest ?? ''}`;
-}
-
 /**
  * The lesson search of a database: built on first use (the service starts it
  * ahead of the first question) and rebuilt when the seed's version or the
@@ -104,7 +130,7 @@ export async function lessonSearchOf(db: Kysely<Database>): Promise<LessonSearch
     entry = { key: '', search: null, building: null };
     entries.set(db, entry);
   }
-  const key = await contentKey(db);
+  const key = await contentVersion(db);
   if (entry.search && entry.key === key) return entry.search;
   const current = entry;
   current.building ??= sourcesOf(db)

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { equivalentAnswers, exerciseKindOf, gradeMath, newExercises } from './index.ts';
-import { practiceKinds } from './practice.ts';
+import { newProblem, practiceKinds } from './practice.ts';
 import { solveProblem } from './problems.ts';
 
 describe('exercises of every kind', () => {
@@ -20,6 +20,14 @@ describe('exercises of every kind', () => {
       }
     });
   }
+
+  it('writes no coefficient of 1 before a letter, whatever is drawn', () => {
+    // Every draw at its lowest: each coefficient of a kind's range that starts at 1 is 1.
+    for (const kind of practiceKinds()) {
+      const problem = newProblem(kind, () => 0);
+      if (problem) assert.doesNotMatch(problem, /(?<![\w.^$])1(?=[a-zA-Zπ√])/, `${kind}: ${problem}`);
+    }
+  });
 
   it('is the same set for the same seed, and bounded in size', () => {
     assert.deepEqual(newExercises('定积分', 3, 5), newExercises('定积分', 3, 5));

@@ -14,6 +14,13 @@ const int = (low: number, high: number, random: Random) => low + Math.floor(rand
 const signed = (value: number) => (value < 0 ? `- ${-value}` : `+ ${value}`);
 
 /**
+ * A coefficient of 1 drawn at random is not written: "ln x", not "1ln x";
+ * "e^(x)", not "e^(1x)". Only a lone 1 directly before a letter goes (never
+ * one of "10x", "0.1x", "x^1", "A1" or "1/x").
+ */
+const withoutUnitCoefficients = (problem: string) => problem.replace(/(?<![\w.^$])1(?=[a-zA-Zπ√])/g, '');
+
+/**
  * How a reply is compared with the engine's answer: a value, a function of x (or of n and x),
  * an antiderivative (up to a constant), a set of numbers that must all appear, an interval with
  * its brackets, a line or plane (up to a factor), a verdict word, or text read literally.
@@ -487,7 +494,7 @@ export function newProblem(kind: PracticeKind, random: Random = Math.random): st
   const exerciseKind = BY_NAME.get(kind);
   if (!exerciseKind) return null;
   for (let attempt = 0; attempt < 6; attempt += 1) {
-    const problem = exerciseKind.make(random);
+    const problem = withoutUnitCoefficients(exerciseKind.make(random));
     // Only exercises the engine can solve and verify are set.
     if (solveProblem(problem)?.kind === 'worked') return problem;
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startApp, type TestAccount, type TestApp } from '../../../../test/helper.ts';
+import { setMeta } from '../../../db/meta.ts';
 import { dayKeyOf } from '../../../time.ts';
 
 // A small course of its own, so the walk follows the rules and not the production lessons.
@@ -237,5 +238,17 @@ describe('studying through the chat', () => {
     assert.match(graded, /✔ 对了：abandon/);
     assert.match(graded, /第 2\/\d 题：「[^」]+」用英语怎么说？/);
     assert.match(await say('zzzz'), /✘ 不对/);
+  });
+
+  it('teaches what a lesson says once its content has changed', async () => {
+    assert.match(await conversation()('教我光谱型'), /太阳属于 G 型/);
+    await t.db.db
+      .updateTable('lessons')
+      .set({ content_text: LESSON_TWO.replace('太阳属于 G 型', '太阳属于 G 型，是一颗黄矮星') })
+      .where('id', '=', 'fx-c1-l2')
+      .execute();
+    // As a seed writes it: the lessons, then the content's version.
+    await setMeta(t.db.db, 'seed_version', 'changed-by-test');
+    assert.match(await conversation()('教我光谱型'), /是一颗黄矮星/);
   });
 });
