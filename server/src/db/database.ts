@@ -21,6 +21,7 @@ import * as wordExamples from './migrations/0004_word_examples.ts';
 import * as signInPlaces from './migrations/0005_sign_in_places.ts';
 import * as chapterCategories from './migrations/0006_chapter_categories.ts';
 import * as dayReviewTotals from './migrations/0007_day_review_totals.ts';
+import * as dueListIndex from './migrations/0008_due_list_index.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -117,6 +118,7 @@ const migrations: Record<string, Migration> = {
   '0005_sign_in_places': signInPlaces,
   '0006_chapter_categories': chapterCategories,
   '0007_day_review_totals': dayReviewTotals,
+  '0008_due_list_index': dueListIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -117,7 +117,7 @@ const dueProgress = preparedArrays<DueColumns>((db, [userId, until], limit) =>
     .limit(sql.lit(limit)),
 );
 
-/** Words whose review time has come, oldest first; served by the (user_id, next_review_at, word_id) index. */
+/** Words whose review time has come, oldest first; read from the due-list index alone, which holds the shown columns. */
 export async function dueReviews(
   db: Kysely<Database>,
   words: WordBank,
