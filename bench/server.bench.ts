@@ -837,15 +837,23 @@ async function postgresTables(bare: Service): Promise<void> {
           `\n   (PostgreSQL copy of ${counted(students)}: ${((performance.now() - started) / 1000).toFixed(0)} s)`,
         );
         postgres = await startService(url.toString());
-        await routeTable(`4. routes at ${counted(students)} (PostgreSQL)`, postgres, bare, seeded.population, words);
-        // The SQLite side on a fresh copy: the write routes above changed only PostgreSQL's.
+        // Before the write routes below, which change only PostgreSQL's copy:
+        // thousands of reviews of one student today would make its report and
+        // due list the larger reads.
         const again = await seededDatabase(students, freshFor(students));
         sqliteService = await startService(`sqlite:${again.file}`);
+        // Both services are new: a few seconds of the mix each first, so
+        // neither side's connections, statements and JIT are measured cold.
+        await drive(sqliteService.base, dashboardMix(again.population.settled), 3);
+        await drive(postgres.base, dashboardMix(seeded.population.settled), 3);
         const row = await paired(
           { base: sqliteService.base, load: dashboardMix(again.population.settled) },
           { base: postgres.base, load: dashboardMix(seeded.population.settled) },
         );
+        await sqliteService.stop();
+        sqliteService = undefined;
         rmSync(join(again.file, '..'), { recursive: true, force: true });
+        await routeTable(`4. routes at ${counted(students)} (PostgreSQL)`, postgres, bare, seeded.population, words);
         console.log(
           `   dashboard mix (profile, tasks, report, due words, unread count), PostgreSQL against SQLite at ${counted(students)}: ${spread(row.ratios)}, p99 ${median(row.p99s)} ms   aim ≥ 0.80× -> ${median(row.ratios) >= 0.8 ? 'met' : 'not met'}`,
         );

@@ -58,7 +58,7 @@ export interface BuildOptions {
 
 /** Migrates and seeds the database, then builds the service with every route; `listen` is the caller's. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const handle = options.database ?? openDatabase(config.databaseUrl);
+  const handle = options.database ?? openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   let words: WordBank | null = null;
   const ctx: AppContext = {
     db: handle.db,

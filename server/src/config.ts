@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
+import { DEFAULT_POSTGRES_POOL_SIZE } from './db/database.ts';
 
 export interface TutorSettings {
   baseUrl: string;
@@ -53,6 +54,8 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** How often start-up tries to reach PostgreSQL before it gives up. */
   databaseConnectAttempts: number;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** How long shutdown waits for requests in flight before it exits anyway. */
   shutdownTimeoutMs: number;
   logLevel: LogLevel;
@@ -304,6 +307,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs,
     keepAliveTimeoutMs,
     databaseConnectAttempts: read('DATABASE_CONNECT_ATTEMPTS', positive, 5, 'a whole number above 0'),
+    databasePoolSize: read('DATABASE_POOL_SIZE', positive, DEFAULT_POSTGRES_POOL_SIZE, 'a whole number above 0'),
     shutdownTimeoutMs: read('SHUTDOWN_TIMEOUT_MS', positive, 10_000, 'milliseconds'),
     logLevel: read('LOG_LEVEL', z.enum(logLevels), 'info', logLevels.join(', ')),
     now: () => new Date(),

@@ -8,6 +8,8 @@ import * as TabsLayout from '../app/(tabs)/_layout';
 import { AppColors } from '../core/constants/app_colors';
 import { AsyncValue } from '../core/providers/async_value';
 import { authProvider } from '../core/providers/auth_provider';
+import { tasksProvider } from '../core/providers/task_provider';
+import { TaskService } from '../core/services/task_service';
 import { AppContainer } from '../core/providers/container';
 import { useAppTheme } from '../core/theme/app_theme';
 import { appWrapper } from '../ui/test_utils';
@@ -80,7 +82,7 @@ function start(initialUrl: string, session: 'in' | 'out') {
   const auth = container.read(authProvider);
   if (session === 'in') auth.state = AsyncValue.data(profile);
   renderRouter(routes, { initialUrl, wrapper: appWrapper({ container }) });
-  return { auth };
+  return { auth, container };
 }
 
 function flatStyle(testID: string) {
@@ -179,6 +181,17 @@ describe('MainScaffold', () => {
     expect(screen.getByText('schedule:2')).toBeOnTheScreen();
     expect(mounts['schedule']).toBe(1);
     expect(mounts['vocabulary']).toBeUndefined();
+  });
+
+  it('a switch to the schedule begins its task load in the tap, before the tab is built', () => {
+    const getTasks = jest.spyOn(TaskService, 'getTasks').mockReturnValue(new Promise(() => {}));
+    const { container } = start('/', 'in');
+    fireEvent.press(screen.getByTestId('tab-learning'));
+    expect(getTasks).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('tab-schedule'));
+    expect(getTasks).toHaveBeenCalledTimes(1);
+    expect(container.read(tasksProvider).state.kind).toBe('loading');
+    getTasks.mockRestore();
   });
 
   it('tapping the current item changes nothing', () => {

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appTitle } from '../core/router/app_router';
 import { useAppTheme } from '../core/theme/app_theme';
-import { useWarmTabs, type TabWarmer } from './warm_tabs';
+import { useWarmTabs, type TabOpener, type TabWarmer } from './warm_tabs';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -48,12 +48,19 @@ type ShellBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar'
  * branch is built on its first visit and then kept, so a tab keeps its
  * scroll position, inputs and loaded state while another one is shown.
  */
-export function MainScaffold({ warmers = [] }: { warmers?: readonly TabWarmer[] }) {
+export function MainScaffold({
+  warmers = [],
+  openers = {},
+}: {
+  warmers?: readonly TabWarmer[];
+  /** By route name: what a tap that switches to that tab begins before the switch. */
+  openers?: Readonly<Record<string, TabOpener>>;
+}) {
   const theme = useAppTheme();
   useWarmTabs(warmers);
   return (
     <Tabs
-      tabBar={(props) => <ShellBar navigationShell={props} />}
+      tabBar={(props) => <ShellBar navigationShell={props} openers={openers} />}
       screenOptions={{
         headerShown: false,
         lazy: true,
@@ -69,7 +76,13 @@ export function MainScaffold({ warmers = [] }: { warmers?: readonly TabWarmer[] 
 }
 
 /** The bottom bar; `navigationShell` knows the current branch and switches branches. */
-function ShellBar({ navigationShell }: { navigationShell: ShellBarProps }) {
+function ShellBar({
+  navigationShell,
+  openers,
+}: {
+  navigationShell: ShellBarProps;
+  openers: Readonly<Record<string, TabOpener>>;
+}) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.app.navigationBar;
@@ -82,8 +95,10 @@ function ShellBar({ navigationShell }: { navigationShell: ShellBarProps }) {
     const route = state.routes.find((r) => r.name === name);
     if (!route) return;
     const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (event.defaultPrevented) return;
+    openers[name]?.();
     // Navigating by name brings back the branch with the state it was left in.
-    if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
+    navigation.navigate(route.name, route.params);
   };
 
   return (

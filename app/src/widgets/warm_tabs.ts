@@ -4,6 +4,15 @@ import { useEffect } from 'react';
 export type TabWarmer = () => unknown;
 
 /**
+ * Runs in a tap that switches to a tab, before the switch. A screen that
+ * loads on creation, showing a loading state meanwhile, begins that load here
+ * when the tap is about to create it: its first frame is then built in the
+ * loading state, not from the state before, which the load would replace
+ * before that frame is even drawn. The screen takes the begun load as its own.
+ */
+export type TabOpener = () => void;
+
+/**
  * Runs the given warmers once the app is idle after its first frame. A first
  * visit of the schedule otherwise begins by evaluating the month calendar's
  * modules (and each other tab its own) before it can draw; the dashboard's
@@ -13,17 +22,25 @@ export type TabWarmer = () => unknown;
 export function useWarmTabs(warmers: readonly TabWarmer[]): void {
   useEffect(() => {
     let cancelled = false;
-    const warm = () => {
-      if (cancelled) return;
-      for (const warmer of warmers) void warmer();
-    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number })
       .requestIdleCallback;
-    const timer = idle ? null : setTimeout(warm, 1000);
-    if (idle) idle(warm, { timeout: 3000 });
+    // Without idle callbacks, the first after a second and the rest one by one.
+    const later = (run: () => void, delay: number) => {
+      if (idle) idle(run, { timeout: 3000 });
+      else timer = setTimeout(run, delay);
+    };
+    // One warmer per idle period: together they are tens of milliseconds of
+    // module code, and a tap that comes meanwhile waits only for the current one.
+    const warmFrom = (index: number) => {
+      if (cancelled || index >= warmers.length) return;
+      void warmers[index]();
+      later(() => warmFrom(index + 1), 0);
+    };
+    later(() => warmFrom(0), 1000);
     return () => {
       cancelled = true;
-      if (timer) clearTimeout(timer);
+      if (timer !== undefined) clearTimeout(timer);
     };
   }, [warmers]);
 }

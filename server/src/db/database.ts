@@ -21,6 +21,7 @@ import * as wordExamples from './migrations/0004_word_examples.ts';
 import * as signInPlaces from './migrations/0005_sign_in_places.ts';
 import * as chapterCategories from './migrations/0006_chapter_categories.ts';
 import * as dayReviewTotals from './migrations/0007_day_review_totals.ts';
+import * as dueListIndex from './migrations/0008_due_list_index.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -30,13 +31,52 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+/** How many connections each instance keeps to PostgreSQL when the configuration does not say. */
+export const DEFAULT_POSTGRES_POOL_SIZE = 20;
+
+// Statements are named, and so parsed and planned once per connection, only
+// while fewer than this many different texts have been seen: a text built
+// with a varying number of values (an `in` list) must not grow every
+// connection's set of prepared statements without bound.
+const MAX_NAMED_STATEMENTS = 500;
+const namedStatement = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The name a statement is prepared under on every connection, the same for
+ * the same text; none for schema changes (a statement prepared before a change
+ * of the table it reads could no longer run) and past the limit.
+ */
+function statementNamer() {
+  const names = new Map<string, string>();
+  return (text: string): string | undefined => {
+    const known = names.get(text);
+    if (known !== undefined) return known;
+    if (names.size >= MAX_NAMED_STATEMENTS || !namedStatement.test(text)) return undefined;
+    const name = `tesvora_${names.size}`;
+    names.set(text, name);
+    return name;
+  };
+}
+
 /** The PostgreSQL driver, loaded only by a service that uses it: a SQLite one starts without it. */
-async function postgresPool(url: string) {
+async function postgresPool(url: string, size: number) {
   const { default: pg } = await import('pg');
   // count(*) and other int8 results arrive as strings from pg; every int8 this
   // service reads is a count, far below 2^53.
   pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
-  return new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: size });
+  // The same few dozen statements serve every request. Unnamed, each one is
+  // parsed and planned by the server again on every run; named, a connection
+  // parses it once and sends only its values after that.
+  const nameOf = statementNamer();
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      const name = typeof text === 'string' && rest.length === 0 ? nameOf(text) : undefined;
+      return name === undefined ? query(text, values, ...rest) : query({ name, text, values });
+    };
+  });
+  return pool;
 }
 
 /** The SQLite file a `sqlite:` URL names (`:memory:` stays in memory). */
@@ -73,7 +113,12 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Databas
   });
 }
 
-export function openDatabase(url: string): DatabaseHandle {
+export interface DatabaseOptions {
+  /** Connections each instance keeps to PostgreSQL; SQLite has its one. */
+  poolSize?: number;
+}
+
+export function openDatabase(url: string, options: DatabaseOptions = {}): DatabaseHandle {
   if (url.startsWith('sqlite:')) {
     const path = sqlitePath(url);
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -103,7 +148,9 @@ export function openDatabase(url: string): DatabaseHandle {
     };
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => postgresPool(url) }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: () => postgresPool(url, options.poolSize ?? DEFAULT_POSTGRES_POOL_SIZE) }),
+    });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
@@ -117,6 +164,7 @@ const migrations: Record<string, Migration> = {
   '0005_sign_in_places': signInPlaces,
   '0006_chapter_categories': chapterCategories,
   '0007_day_review_totals': dayReviewTotals,
+  '0008_due_list_index': dueListIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

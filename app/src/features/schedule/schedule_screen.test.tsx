@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
@@ -6,11 +6,13 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { AppColors } from '../../core/constants/app_colors';
 import { StudyTask } from '../../core/models/task';
 import { AsyncValue } from '../../core/providers/async_value';
+import { AppContainer } from '../../core/providers/container';
 import { tasksProvider } from '../../core/providers/task_provider';
 import { TaskService } from '../../core/services/task_service';
 import { AppTheme } from '../../core/theme/app_theme';
 import { fixClock, renderWithApp } from '../../ui/test_utils';
 import { ScheduleScreen } from './schedule_screen';
+import { beginScheduleLoad } from './schedule_visit';
 
 function task(id: string, fields: Record<string, unknown> = {}): StudyTask {
   return StudyTask.fromJson({ id, title: `任务 ${id}`, scheduled_date: '2026-05-10', ...fields });
@@ -144,6 +146,46 @@ describe('ScheduleScreen tasks', () => {
     expect(screen.getByTestId('tasks-loading')).toBeTruthy();
     await act(async () => deliver([loose]));
     expect(screen.getByText('自由复习')).toBeTruthy();
+  });
+});
+
+describe('ScheduleScreen load begun by the tap on its tab', () => {
+  it('builds its first frame in the loading state and sends one request, not two', async () => {
+    const getTasks = jest.spyOn(TaskService, 'getTasks').mockResolvedValue([math]);
+    const container = new AppContainer();
+    const tasks = container.read(tasksProvider);
+    tasks.state = AsyncValue.data([loose]);
+    beginScheduleLoad(tasks);
+    renderWithApp(<ScheduleScreen />, { container });
+    // The list held before is never built: the begun load has replaced it.
+    expect(screen.queryByText('自由复习')).toBeNull();
+    expect(screen.getByTestId('tasks-loading')).toBeTruthy();
+    expect(await screen.findByText('导数练习')).toBeTruthy();
+    expect(getTasks).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a tap while the screen is alive begins nothing', true],
+    ['a tap that built no screen leaves no load for one built later', false],
+  ])('%s', async (_case, alive) => {
+    const getTasks = jest.spyOn(TaskService, 'getTasks').mockResolvedValue([math]);
+    const container = new AppContainer();
+    const tasks = container.read(tasksProvider);
+    if (alive) {
+      renderWithApp(<ScheduleScreen />, { container });
+      await screen.findByText('导数练习');
+      beginScheduleLoad(tasks);
+      expect(getTasks).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('导数练习')).toBeTruthy();
+    } else {
+      beginScheduleLoad(tasks);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      renderWithApp(<ScheduleScreen />, { container });
+      // The tap's load and the screen's own.
+      await waitFor(() => expect(getTasks).toHaveBeenCalledTimes(2));
+      expect(await screen.findByText('导数练习')).toBeTruthy();
+    }
+    await screen.findByTestId('schedule-calendar');
   });
 });
 

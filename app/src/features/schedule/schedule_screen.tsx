@@ -12,8 +12,18 @@ import { AsyncListView } from '../../widgets/async_list_view';
 import { OstrelCard } from '../../widgets/ostrel_card';
 import { SectionTitle } from '../../widgets/section_title';
 import type { ScheduleCalendar as ScheduleCalendarView } from './schedule_calendar';
+import { holdScheduleScreen, loadForNewScreen } from './schedule_visit';
 import { taskSubjectLine } from './task_subject_line';
 import { hitSlopTo48 } from '../../widgets/touch_target';
+
+/**
+ * Ahead of a first visit: the icon font of the encouragement card, which the
+ * page would otherwise fetch and register on its first frame, drawing the
+ * icon a moment after the rest.
+ */
+export function warmScheduleScreen(): Promise<void> {
+  return MaterialIcons.loadFont();
+}
 
 /**
  * The calendar is for orientation only: the selected day filters nothing and
@@ -30,11 +40,13 @@ export function ScheduleScreen() {
   const started = useRef(false);
   const calendarShown = useAfterFirstFrame();
 
+  useEffect(() => holdScheduleScreen(tasks), [tasks]);
   useEffect(() => {
-    // Once per creation of the screen, after its first frame, never during render.
+    // Once per creation of the screen, after its first frame, never during
+    // render; a tap on the tab may have begun it already.
     if (started.current) return;
     started.current = true;
-    queueMicrotask(() => void tasks.loadTasks());
+    queueMicrotask(() => loadForNewScreen(tasks));
   }, [tasks]);
 
   const onDaySelected = useCallback((selected: Date, focused: Date) => {
@@ -89,26 +101,42 @@ function LaterCalendar(props: ComponentProps<CalendarView>) {
 }
 
 /**
- * False on the first frame, true right after it. The month view is most of
- * this page's work, its library's modules and six weeks of day cells: loaded
- * and drawn a frame later, into a space of its height, it no longer holds
- * back the page's first frame, which is what answers the tap on the tab.
+ * False on the first frame, true once the app is idle after it. The month
+ * view is most of this page's work, its library's modules and six weeks of
+ * day cells: drawn later, into a space of its height, it no longer holds back
+ * the page's first frame, which is what answers the tap on the tab. Waiting
+ * for idle rather than for the next task lets whatever that frame left queued
+ * (the tap's own follow-up, a scroll, a second tap) run first; the timeout
+ * bounds the wait on a busy page.
  */
 function useAfterFirstFrame(): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
+    const idle = (
+      globalThis as {
+        requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+        cancelIdleCallback?: (handle: number) => void;
+      }
+    ).requestIdleCallback;
+    let idleHandle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before that frame is drawn; the timer after it.
+    // The frame callback runs before that frame is drawn; the idle callback after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(true), 0);
+      if (idle) idleHandle = idle(() => setShown(true), { timeout: CALENDAR_WAIT_MS });
+      else timer = setTimeout(() => setShown(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (idleHandle !== undefined)
+        (globalThis as { cancelIdleCallback?: (handle: number) => void }).cancelIdleCallback?.(idleHandle);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, []);
   return shown;
 }
+
+/** The longest the month view waits for an idle moment after the first frame. */
+const CALENDAR_WAIT_MS = 150;
 
 /** Follows `tasksProvider`; nothing else on the page does. */
 function TaskArea() {

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { preparedQuery, preparedStatement } from '../../db/prepared.ts';
+import { preparedArrays, preparedQuery, preparedStatement } from '../../db/prepared.ts';
 import type { Database, NewTask, Task } from '../../db/schema.ts';
 import { notFound } from '../../errors.ts';
 import { addDays, dayKeyOf, daysBetween, zonedInstant } from '../../time.ts';
 import { subjectsOf } from '../../db/categories.ts';
-import { DEADLINE_HORIZON_DAYS, planDay, type LessonRef, type PlanInput } from './tasks.planner.ts';
+import { DEADLINE_HORIZON_DAYS, planDay, type Deadline, type LessonRef, type PlanInput } from './tasks.planner.ts';
 
 export type TaskStatus = Task['status'];
 
@@ -39,12 +39,52 @@ function dayTasks(db: Kysely<Database>, userId: string, day: string) {
     .orderBy('id');
 }
 
+/** A shown task's columns in the order of `taskViewColumns`, then its plan slot. */
+type DayTaskColumns = [
+  id: string,
+  title: string,
+  description: string | null,
+  task_type: Task['task_type'],
+  status: Task['status'],
+  priority: Task['priority'],
+  scheduled_date: string,
+  start_time: string | null,
+  end_time: string | null,
+  estimated_minutes: number,
+  actual_minutes: number,
+  subject: string | null,
+  related_id: string | null,
+  completed_at: string | null,
+  plan_key?: string | null,
+];
+
 // The most frequent read of the service: each column read costs the driver an
-// allocation per row, so it fetches only what is shown.
-const shownTasksOfDay = preparedQuery((db, [userId, day]) => dayTasks(db, userId, day).select(taskViewColumns));
+// allocation per row, so it fetches only what is shown, and as arrays, which
+// the driver makes at about two thirds of the cost of objects with fourteen
+// keys (a literal of one shape is cheaper to build here, and to write out).
+const shownTasksOfDay = preparedArrays<DayTaskColumns>((db, [userId, day]) =>
+  dayTasks(db, userId, day).select(taskViewColumns),
+);
+
+const viewOf = (row: DayTaskColumns): TaskView => ({
+  id: row[0],
+  title: row[1],
+  description: row[2],
+  task_type: row[3],
+  status: row[4],
+  priority: row[5],
+  scheduled_date: row[6],
+  start_time: row[7],
+  end_time: row[8],
+  estimated_minutes: row[9],
+  actual_minutes: row[10],
+  subject: row[11],
+  related_id: row[12],
+  completed_at: row[13],
+});
 
 export async function tasksOfDay(db: Kysely<Database>, userId: string, day: string): Promise<TaskView[]> {
-  return shownTasksOfDay(db, [userId, day]);
+  return (await shownTasksOfDay(db, [userId, day])).map(viewOf);
 }
 
 const lessonRefColumns = [
@@ -200,12 +240,26 @@ const closeDeadlines = preparedQuery((db, [from, to, now]) =>
     .limit(2),
 );
 
+async function upcomingDeadlines(db: Kysely<Database>, today: string, now: Date): Promise<Deadline[]> {
+  const rows = await closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), now.toISOString()]);
+  return rows.map((notice) => ({
+    notificationId: notice.id,
+    title: notice.title,
+    deadline: notice.deadline as string,
+  }));
+}
+
+/** Each lesson completed yesterday once, however many of its tasks were. */
+const distinctLessons = (rows: LessonRow[]): LessonRef[] => [
+  ...new Map(rows.map((row) => [row.id, toRef(row)])).values(),
+];
+
 async function planInput(
   db: Kysely<Database>,
   userId: string,
   today: string,
-  now: Date,
   timeZone: string,
+  deadlines: Deadline[],
 ): Promise<PlanInput> {
   const yesterday = addDays(today, -1);
   const endOfToday = zonedInstant(addDays(today, 1), timeZone).toISOString();
@@ -213,13 +267,11 @@ async function planInput(
   if (!user) throw notFound('用户');
   const { main, second } = await pickCourses(db, user.target_category, today);
 
-  const [mainLessons, secondLessons, yesterdayRows, deadlines] = await Promise.all([
+  const [mainLessons, secondLessons, yesterdayRows] = await Promise.all([
     main ? openLessons(db, [userId, main.id, user.target_category], 2) : Promise.resolve([]),
     second ? openLessons(db, [userId, second.id, user.target_category], 1) : Promise.resolve([]),
     lessonsDoneOn(db, [userId, yesterday]),
-    closeDeadlines(db, [today, addDays(today, DEADLINE_HORIZON_DAYS), now.toISOString()]),
   ]);
-  const yesterdayLessons = new Map(yesterdayRows.map((row) => [row.id, toRef(row)]));
 
   return {
     today,
@@ -227,13 +279,9 @@ async function planInput(
     newWordsLeft: Math.max(0, user.daily_words_goal - Number(user.learned_today ?? 0)),
     mainLessons: mainLessons.map(toRef),
     secondaryLesson: secondLessons.map(toRef)[0] ?? null,
-    yesterdayLessons: [...yesterdayLessons.values()],
+    yesterdayLessons: distinctLessons(yesterdayRows),
     yesterdayMissedWords: Number(user.missed_yesterday ?? 0),
-    deadlines: deadlines.map((notice) => ({
-      notificationId: notice.id,
-      title: notice.title,
-      deadline: notice.deadline as string,
-    })),
+    deadlines,
   };
 }
 
@@ -275,7 +323,75 @@ const insertTasks = preparedStatement((db, values, rows) =>
     .onConflict((conflict) => conflict.columns(['user_id', 'day', 'plan_key']).doNothing()),
 );
 
-const allTasksOfDay = preparedQuery((db, [userId, day]) => dayTasks(db, userId, day).selectAll());
+/** A task as shown, with the slot of the plan it fills (null for one the student added). */
+export type DayTask = TaskView & Pick<Task, 'plan_key'>;
+
+const dayTasksWithKeys = preparedArrays<DayTaskColumns>((db, [userId, day]) =>
+  dayTasks(db, userId, day).select([...taskViewColumns, 'plan_key']),
+);
+
+async function tasksWithKeys(db: Kysely<Database>, userId: string, day: string): Promise<DayTask[]> {
+  return (await dayTasksWithKeys(db, [userId, day])).map((row) => ({ ...viewOf(row), plan_key: row[14] ?? null }));
+}
+
+const missedYesterday = preparedQuery((db, [userId, yesterday]) =>
+  db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('word_reviews')
+        .select('word_id')
+        .distinct()
+        .where('user_id', '=', userId)
+        .where('study_day', '=', yesterday)
+        .where('familiarity', 'in', ['unknown', 'fuzzy'])
+        .as('missed'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+const lessonKeys = ['lesson:main:1', 'lesson:main:2', 'lesson:second'];
+
+/**
+ * Whether planning the day again would add nothing to a list that holds the
+ * plan keys `have`, reading only what could still add something. Each task
+ * the planner makes comes from one part of its input (the deadlines, the
+ * word counts, the lessons of the two courses, yesterday), so a part whose
+ * every task is on the list adds nothing whatever it holds now: with the
+ * words and lessons planned, as on most days, the counts over the student's
+ * words and the courses' lessons are not read. False: the whole plan decides.
+ */
+async function planComplete(
+  db: Kysely<Database>,
+  userId: string,
+  today: string,
+  have: Set<string | null>,
+  deadlines: Deadline[],
+): Promise<boolean> {
+  if (!have.has('vocabulary') || !lessonKeys.every((key) => have.has(key))) return false;
+  const onList = (input: PlanInput) => planDay(input).every((task) => have.has(task.plan_key ?? null));
+  const rest: PlanInput = {
+    today,
+    dueWords: 0,
+    newWordsLeft: 0,
+    mainLessons: [],
+    secondaryLesson: null,
+    yesterdayLessons: [],
+    yesterdayMissedWords: 0,
+    deadlines,
+  };
+  if (!onList(rest)) return false;
+  if (have.has('review')) return true;
+  const yesterday = addDays(today, -1);
+  const [yesterdayRows, [missed]] = await Promise.all([
+    lessonsDoneOn(db, [userId, yesterday]),
+    missedYesterday(db, [userId, yesterday]),
+  ]);
+  return onList({
+    ...rest,
+    yesterdayLessons: distinctLessons(yesterdayRows),
+    yesterdayMissedWords: Number(missed?.n ?? 0),
+  });
+}
 
 /** Adds the planned tasks of the day `now` falls in that are not on its list yet and returns the whole list. */
 export async function generateToday(
@@ -283,14 +399,16 @@ export async function generateToday(
   userId: string,
   now: Date,
   timeZone: string,
-): Promise<Task[]> {
+): Promise<DayTask[]> {
   const today = dayKeyOf(now, timeZone);
-  const [planned, existing] = await Promise.all([
-    planInput(db, userId, today, now, timeZone).then(planDay),
-    allTasksOfDay(db, [userId, today]),
+  const [existing, deadlines] = await Promise.all([
+    tasksWithKeys(db, userId, today),
+    upcomingDeadlines(db, today, now),
   ]);
   // Generating again mostly finds the plan made already: then nothing is written.
   const have = new Set(existing.map((task) => task.plan_key));
+  if (existing.length > 0 && (await planComplete(db, userId, today, have, deadlines))) return existing;
+  const planned = planDay(await planInput(db, userId, today, timeZone, deadlines));
   const missing = planned.filter((task) => !have.has(task.plan_key ?? null));
   if (missing.length === 0) return existing;
   const stamp = now.toISOString();
@@ -319,7 +437,7 @@ export async function generateToday(
     for (const column of insertedColumns) values.push(row[column]);
   }
   await insertTasks(db, values, missing.length);
-  return allTasksOfDay(db, [userId, today]);
+  return tasksWithKeys(db, userId, today);
 }
 
 const taskOfUser = preparedQuery((db, [taskId, userId]) =>

@@ -59,7 +59,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const day = request.query.date ?? dayKeyOf(ctx.now(), ctx.config.timeZone);
-      return (await tasksOfDay(ctx.db, request.userId, day)).map(toJson);
+      // Already in the answer's shape: the busiest read is not copied once more.
+      return tasksOfDay(ctx.db, request.userId, day);
     },
   );
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { appWithStudent, freshPhone, startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
+import { addDays, dayKeyOf } from '../../time.ts';
+import { publishNotification } from '../notifications/notifications.repository.ts';
 import { planDay, type LessonRef, type PlanInput } from './tasks.planner.ts';
 
 interface TaskJson {
@@ -203,6 +205,36 @@ describe('tasks', () => {
     const review = day2.find((task) => task.task_type === 'review');
     assert.ok(review, 'a review of yesterday');
     assert.match(review.title, /复习昨日内容/);
+  });
+
+  it('adds to a plan made already what comes up later in the day, and only that', async () => {
+    const account = await t.signUp();
+    const first = await generate(account);
+    assert.ok(!first.some((task) => task.task_type === 'review'), 'nothing of yesterday to look back on');
+    t.clock.advance(60_000);
+    // The words and lessons are planned; a deadline announced since is not.
+    await publishNotification(
+      t.db.db,
+      t.student.id,
+      {
+        title: '补报名',
+        body: '补报名两天后截止',
+        category: 'exam',
+        deadline: addDays(dayKeyOf(t.clock.now(), 'Asia/Shanghai'), 2),
+      },
+      t.clock.now(),
+    );
+    const second = await generate(account);
+    const added = second.filter((task) => !first.some((old) => old.id === task.id));
+    assert.deepEqual(
+      added.map((task) => [task.task_type, task.title, task.priority]),
+      [['exam_info', '考试资讯：补报名', 'high']],
+    );
+    assert.equal(second[0].id, added[0].id, 'a deadline this close comes first');
+    assert.deepEqual(
+      (await generate(account)).map((task) => task.id),
+      second.map((task) => task.id),
+    );
   });
 });
 

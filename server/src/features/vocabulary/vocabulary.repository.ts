@@ -117,7 +117,7 @@ const dueProgress = preparedArrays<DueColumns>((db, [userId, until], limit) =>
     .limit(sql.lit(limit)),
 );
 
-/** Words whose review time has come, oldest first; served by the (user_id, next_review_at, word_id) index. */
+/** Words whose review time has come, oldest first; read from the due-list index alone, which holds the shown columns. */
 export async function dueReviews(
   db: Kysely<Database>,
   words: WordBank,
@@ -337,21 +337,10 @@ function reviewOnSqlite(
   return sqlite
     .transaction(() => {
       const previous = progressOf.now(db, [userId, wordId]).rows[0] as WordProgress | undefined;
-      if (
-        previous &&
-        previous.familiarity === familiarity &&
-        Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
-      ) {
-        return entryOf(previous, word);
-      }
-      const fields = scheduleReview(previous, familiarity, now, timeZone);
+      const next = nextCard(previous, userId, wordId, familiarity, now, timeZone);
+      if ('repeated' in next) return entryOf(next.repeated, word);
+      const { fields, row } = next;
       if (Object.keys(fields).length !== scheduledColumns.length) return null;
-      const row: WordProgress = {
-        user_id: userId,
-        word_id: wordId,
-        created_at: previous?.created_at ?? now.toISOString(),
-        ...fields,
-      };
       upsertProgress.now(db, [userId, wordId, row.created_at, ...scheduledColumns.map((column) => fields[column])]);
       insertReview.now(db, [
         randomUUID(),
@@ -367,6 +356,84 @@ function reviewOnSqlite(
       // it can never be refused for another connection's change in between.
     })
     .immediate();
+}
+
+/**
+ * What a review makes of the card: the card as it stands when the review
+ * repeats the last one within the repeat window (a double tap), else the
+ * rescheduled fields and the whole row.
+ */
+function nextCard(
+  previous: WordProgress | undefined,
+  userId: string,
+  wordId: string,
+  familiarity: Familiarity,
+  now: Date,
+  timeZone: string,
+): { repeated: WordProgress } | { fields: ReturnType<typeof scheduleReview>; row: WordProgress } {
+  if (
+    previous &&
+    previous.familiarity === familiarity &&
+    Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
+  ) {
+    return { repeated: previous };
+  }
+  const fields = scheduleReview(previous, familiarity, now, timeZone);
+  return {
+    fields,
+    row: { user_id: userId, word_id: wordId, created_at: previous?.created_at ?? now.toISOString(), ...fields },
+  };
+}
+
+/**
+ * Reviews of one word by one student that collide on PostgreSQL are tried
+ * again this often, each time on the card the other one left, before the
+ * review waits for a lock on the pair instead.
+ */
+const OPTIMISTIC_ATTEMPTS = 8;
+
+/**
+ * A review on PostgreSQL in two statements and no transaction: the card is
+ * read, and then written (progress and review row together, one statement)
+ * only if it is still the card that was read: the first review of a word
+ * only if no row appeared meanwhile, a later one only if its review count is
+ * still the one read (each review raises it). Null when another review of the
+ * pair got in between; nothing is written then, and the caller tries again.
+ * A transaction with a lock taken by name cost six round trips instead of
+ * two, and held the connection across them.
+ */
+async function reviewOnPostgres(
+  db: Kysely<Database>,
+  userId: string,
+  wordId: string,
+  familiarity: Familiarity,
+  now: Date,
+  timeZone: string,
+  word: Pick<Word, 'word' | 'phonetic' | 'meaning'>,
+): Promise<Entry | null> {
+  const { rows } = await progressOf(db, [userId, wordId]);
+  const previous = rows[0] as WordProgress | undefined;
+  const next = nextCard(previous, userId, wordId, familiarity, now, timeZone);
+  if ('repeated' in next) return entryOf(next.repeated, word);
+  const { fields, row } = next;
+  const columns = Object.keys(row) as (keyof WordProgress)[];
+  const unchanged = previous
+    ? sql`word_progress.review_count = ${previous.review_count} and word_progress.last_review_at = ${previous.last_review_at}`
+    : sql`false`;
+  const written = await sql`
+    with progress as (
+      insert into word_progress (${sql.join(columns.map((column) => sql.ref(column)))})
+      values (${sql.join(columns.map((column) => row[column]))})
+      on conflict (user_id, word_id) do update
+      set ${sql.join(Object.keys(fields).map((column) => sql`${sql.ref(column)} = excluded.${sql.ref(column)}`))}
+      where ${unchanged}
+      returning 1
+    )
+    insert into word_reviews (id, user_id, word_id, familiarity, was_new, reviewed_at, study_day)
+    select ${randomUUID()}::text, ${userId}::text, ${wordId}::text, ${familiarity}::text, ${previous ? 0 : 1}::integer,
+      ${now.toISOString()}::text, ${dayKeyOf(now, timeZone)}::text
+    from progress`.execute(db);
+  return Number(written.numAffectedRows ?? 0) === 1 ? entryOf(row, word) : null;
 }
 
 /** Records one review at `now`; the engine decides how reviews of one word are kept in order. */
@@ -385,6 +452,12 @@ export async function reviewWord(
   if (!word) throw notFound('单词');
   const direct = engine === 'sqlite' ? reviewOnSqlite(db, userId, wordId, familiarity, now, timeZone, word) : null;
   if (direct) return direct;
+  if (engine === 'postgres') {
+    for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt += 1) {
+      const done = await reviewOnPostgres(db, userId, wordId, familiarity, now, timeZone, word);
+      if (done) return done;
+    }
+  }
   return db.transaction().execute(async (trx) => {
     // Reviews of one word by one student run one after another, each building
     // on the card the one before left. On PostgreSQL a row lock cannot do this
@@ -400,20 +473,9 @@ export async function reviewWord(
       .where('user_id', '=', userId)
       .where('word_id', '=', wordId)
       .executeTakeFirst();
-    if (
-      previous &&
-      previous.familiarity === familiarity &&
-      Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
-    ) {
-      return entryOf(previous, word);
-    }
-    const fields = scheduleReview(previous, familiarity, now, timeZone);
-    const row: WordProgress = {
-      user_id: userId,
-      word_id: wordId,
-      created_at: previous?.created_at ?? now.toISOString(),
-      ...fields,
-    };
+    const next = nextCard(previous, userId, wordId, familiarity, now, timeZone);
+    if ('repeated' in next) return entryOf(next.repeated, word);
+    const { fields, row } = next;
     await trx
       .insertInto('word_progress')
       .values(row)
