@@ -135,7 +135,9 @@ describe('the backup command', { skip: isPostgres() && 'SQLite only: PostgreSQL 
       await writerStopped;
       assert.equal(await exited, 0, `the backup finished: ${output}`);
       assert.match(output, /backed up .* in \d+\.\d+ s \(\d+ bytes, \d+ accounts\)/);
-      assert.ok(duringBackup > 50, `the service wrote while the backup ran (${duringBackup} writes)`);
+      // Hundreds on a quiet machine, a few dozen on a loaded one; a backup that
+      // held the write lock would let none through.
+      assert.ok(duringBackup > 10, `the service wrote while the backup ran (${duringBackup} writes)`);
       assert.deepEqual(readdirSync(folder), ['big.sqlite'], 'no partial file is left');
 
       const copy = new SQLite(target, { readonly: true });
