@@ -16,7 +16,11 @@
 // - then ordinary chat: 20 students, each in a conversation of several turns
 //   (lesson questions and their follow-ups, studying a lesson a part at a
 //   time, a quiz and its grading, word questions, English, easy maths), the
-//   whole conversation sent each time as the app sends it. The p50/p99 of
+//   whole conversation sent each time as the app sends it. The lesson
+//   questions and the lessons studied are drawn, with a seeded random, from
+//   the lessons' own headings and keywords (server/content) in a few of the
+//   forms students ask ("什么是X", "讲讲X", "X和Y的区别"), so over a run they
+//   repeat only by chance, as a class's varied questions do. The p50/p99 of
 //   their answers, and beside them a constant route (GET /api/health, asked
 //   one after another from outside) with no tutor load and under the chat,
 //   with the service's longest event-loop stall of each side, and the CPU time
@@ -32,8 +36,10 @@
 // BENCH_ASKERS (default 20) and BENCH_READERS (default 20) shorten a run;
 // BENCH_PARTS=hard or =chat runs one half. BENCH_PROFILE=<file.cpuprofile>
 // records the service's main thread during the chat's loaded sides.
+// BENCH_SEED (default 1) picks the chat's questions; BENCH_SERVICE_DIR runs
+// another checkout's service (built there) as the baseline to compare with.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +47,8 @@ import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:pe
 import { pathToFileURL } from 'node:url';
 
 const repoRoot = join(__dirname, '..');
+// Another checkout's service (its server/ built there) to compare against in the same conditions.
+const serviceRoot = process.env.BENCH_SERVICE_DIR ?? repoRoot;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ASKERS = Number(process.env.BENCH_ASKERS ?? 20);
@@ -72,11 +80,11 @@ function mainThreadCpuMs(): number {
 // The service, in its own process
 
 async function serve(dir: string): Promise<void> {
-  const { buildServer } = (await import(pathToFileURL(join(repoRoot, 'server', 'build.mjs')).href)) as {
+  const { buildServer } = (await import(pathToFileURL(join(serviceRoot, 'server', 'build.mjs')).href)) as {
     buildServer(options: { ifStale: boolean; log: (line: string) => void }): Promise<boolean>;
   };
   await buildServer({ ifStale: true, log: () => {} });
-  const dist = (file: string) => pathToFileURL(join(repoRoot, 'server', 'dist', file)).href;
+  const dist = (file: string) => pathToFileURL(join(serviceRoot, 'server', 'dist', file)).href;
   const { buildApp } = (await import(dist('app.js'))) as typeof import('../server/src/app.ts');
   const { loadConfig } = (await import(dist('config.js'))) as typeof import('../server/src/config.ts');
   const config = {
@@ -240,33 +248,119 @@ function hardQuestion(): string {
 
 const lightQuestion = () => `lim(x→0) sin(${pick(2, 9)}x)/x 等于多少`;
 
+/**
+ * What a class asks about: the lessons' own section headings and keywords,
+ * read from the content at start, so questions range over every subject as a
+ * class's do, not over a handful the bench knows. A heading that many lessons
+ * share ("例题", "易错点") names no topic and is left out.
+ */
+interface Topics {
+  lessons: string[];
+  /** a lesson's topics together, so "X 和 Y 的区别" pairs things taught side by side */
+  groups: string[][];
+}
+
+function readTopics(): Topics {
+  const root = join(repoRoot, 'server', 'content');
+  const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.md'));
+  const lessons: string[] = [];
+  const groups: string[][] = [];
+  const headings = new Map<string, number>();
+  const raw: { lesson: string; parts: string[]; keywords: string[]; quiz: boolean }[] = [];
+  for (const file of files) {
+    let current: (typeof raw)[number] | undefined;
+    for (const line of readFileSync(join(root, file), 'utf8').split('\n')) {
+      if (line.startsWith('## ')) {
+        current = { lesson: line.slice(3).trim(), parts: [], keywords: [], quiz: false };
+        raw.push(current);
+      } else if (current && line.startsWith('### ')) {
+        const heading = line.slice(4).trim();
+        current.parts.push(heading);
+        headings.set(heading, (headings.get(heading) ?? 0) + 1);
+      } else if (current && line.startsWith('keywords:')) {
+        current.keywords.push(
+          ...line
+            .slice('keywords:'.length)
+            .split(/[,，]/)
+            .map((word) => word.trim()),
+        );
+      } else if (current && line.trim() === 'type: quiz') current.quiz = true;
+    }
+  }
+  for (const lesson of raw) {
+    if (lesson.quiz) continue;
+    lessons.push(lesson.lesson);
+    const topics = [...lesson.keywords, ...lesson.parts.filter((heading) => (headings.get(heading) ?? 0) < 3)];
+    // Formulas and one-character marks ("0/0", "凹") are not how a student names a topic.
+    const named = [...new Set(topics)].filter((topic) => topic.length >= 2 && !/^[\d\s\p{P}\p{S}^]+$/u.test(topic));
+    if (named.length > 0) groups.push(named);
+  }
+  return { lessons, groups };
+}
+
+// Its own seeded sequence, so a run and its baseline ask the same questions in the same order.
+let chatSeed = Number(process.env.BENCH_SEED ?? 1);
+const draw = <T>(items: readonly T[]): T => {
+  chatSeed = (chatSeed * 1_103_515_245 + 12_345) % 2 ** 31;
+  return items[Math.floor((chatSeed / 2 ** 31) * items.length)];
+};
+
+const ASKING = [
+  (x: string) => `什么是${x}`,
+  (x: string) => `讲讲${x}`,
+  (x: string) => `${x}是什么`,
+  (x: string) => `${x}有什么特点`,
+  (x: string) => `请解释一下${x}`,
+  (x: string, y: string) => `${x}和${y}的区别`,
+  (x: string, y: string) => `${x} 和 ${y} 有什么关系`,
+];
+
+/** A lesson question in one of the forms students ask them. */
+function lessonQuestion(topics: Topics): string {
+  const group = draw(topics.groups);
+  const form = draw(ASKING);
+  const first = draw(group);
+  const others = group.filter((topic) => topic !== first);
+  return form(first, others.length > 0 ? draw(others) : draw(draw(topics.groups)));
+}
+
+/** Study of a whole lesson, a part at a time. */
+const teachQuestion = (topics: Topics) => `${draw(['教我', '我想学', '带我学'])}${draw(topics.lessons)}`;
+
 // Conversations of the kinds students hold with the tutor, each turn read against the ones
-// before it: a student works through one, then starts the next.
+// before it: a student works through one, then starts the next. ASK is a lesson question
+// and TEACH a lesson to study, drawn afresh each time the turn comes.
+const ASK = '\u0000ask';
+const TEACH = '\u0000teach';
 const CONVERSATIONS: string[][] = [
-  ['进程有哪几种基本状态', '为什么', '还有吗', '那操作系统有哪些功能', '再详细一点'],
-  ['教我酶的特性', '继续', '继续', '例题', '考考我', 'A', '为什么不对'],
+  [ASK, '为什么', '还有吗', ASK, '再详细一点'],
+  [TEACH, '继续', '继续', '例题', '考考我', 'A', '为什么不对'],
   [
     'sacrifice 是什么意思',
     '翻译：Although it was raining heavily, the farmers kept working in the fields.',
     'Hardly had the train left the station when it began to snow.',
-    '定语从句和同位语从句怎么区分',
+    ASK,
     '还有吗',
   ],
-  ['lim(x→0) sin(4x)/(2x) 等于多少', '求 y=x^3-3x 的导数', '∫ 3x^2 dx', '什么是导数', '再举个例子'],
-  ['物质和意识是什么关系', '意识的能动作用表现在哪些方面', '为什么', '考考我', 'B'],
+  ['lim(x→0) sin(4x)/(2x) 等于多少', '求 y=x^3-3x 的导数', '∫ 3x^2 dx', ASK, '再举个例子'],
+  [ASK, ASK, '为什么', '考考我', 'B'],
   ['我今天该学什么', '好', '继续', '考考我', 'C'],
   ['考考我今天的单词', 'abandon', '能力', '不知道'],
-  ['讲讲内环境稳态', '继续', '例题', '下一课', '继续'],
-  ['什么是IP地址', 'IP 地址分哪几类', '那子网掩码呢', '关系模型有哪些术语', '还有吗'],
-  ['教我函数的极限', '继续', '例题', '再举个例子', '考考我', '2'],
-  ['上皮组织怎么分类', '结缔组织有什么特点', '为什么', '细胞的适应有哪几种', '再详细一点'],
-  ['邓小平理论的主要内容是什么', '还有吗', '毛泽东思想的活的灵魂是什么', '讲讲这个', '继续'],
-  ['develop 的名词形式', 'The man who is standing there is my teacher.', '虚拟语气怎么用', '例题', '考考我'],
-  ['求 y=ln(2x+1) 的导数', '∫_0^1 x dx 等于多少', '定积分和不定积分的区别', '为什么'],
+  [TEACH, '继续', '例题', '下一课', '继续'],
+  [ASK, ASK, ASK, ASK, '还有吗'],
+  [TEACH, '继续', '例题', '再举个例子', '考考我', '2'],
+  [ASK, ASK, '为什么', ASK, '再详细一点'],
+  [ASK, '还有吗', ASK, '讲讲这个', '继续'],
+  ['develop 的名词形式', 'The man who is standing there is my teacher.', ASK, '例题', '考考我'],
+  ['求 y=ln(2x+1) 的导数', '∫_0^1 x dx 等于多少', ASK, '为什么'],
 ];
 
 interface Chatted {
   latencies: number[];
+  /** every question asked, and the lesson questions drawn, to count how many were different */
+  asked: Set<string>;
+  drawn: Set<string>;
+  lessonQuestions: number;
   outcomes: Map<string, number>;
   turns: number;
   longest: number;
@@ -279,13 +373,20 @@ async function chatters(
   until: number,
   out: Chatted,
   first: number,
+  topics: Topics,
 ): Promise<void> {
   await Promise.all(
     students.map(async (auth, index) => {
       for (let next = first + index; performance.now() < until; next += students.length) {
         const history: { role: 'user' | 'assistant'; content: string }[] = [];
-        for (const question of CONVERSATIONS[next % CONVERSATIONS.length]) {
+        for (const turn of CONVERSATIONS[next % CONVERSATIONS.length]) {
           if (performance.now() >= until) break;
+          const question = turn === ASK ? lessonQuestion(topics) : turn === TEACH ? teachQuestion(topics) : turn;
+          if (question !== turn) {
+            out.lessonQuestions += 1;
+            out.drawn.add(question);
+          }
+          out.asked.add(question);
           history.push({ role: 'user', content: question });
           const asked = await timed(`${base}/v1/ai/chat`, {
             method: 'POST',
@@ -444,7 +545,16 @@ async function chatPart(service: Service, chatting: Record<string, string>[]): P
   const loadedGc: number[] = [];
   const loadedCpu: number[] = [];
   const sideAnswers: number[] = [];
-  const chatted: Chatted = { latencies: [], outcomes: new Map(), turns: 0, longest: 0 };
+  const chatted: Chatted = {
+    latencies: [],
+    asked: new Set(),
+    drawn: new Set(),
+    lessonQuestions: 0,
+    outcomes: new Map(),
+    turns: 0,
+    longest: 0,
+  };
+  const topics = readTopics();
   // Today's plan is made on a student's first read: "我今天该学什么" then has lessons to name.
   await Promise.all(chatting.map((auth) => timed(`${base}/v1/tasks`, { headers: auth })));
   console.log(
@@ -459,7 +569,7 @@ async function chatPart(service: Service, chatting: Record<string, string>[]): P
     service.reset();
     const until = performance.now() + SECONDS * 1000;
     const before = chatted.latencies.length;
-    const chat = chatters(base, chatting, until, chatted, round * 3);
+    const chat = chatters(base, chatting, until, chatted, round * 3, topics);
     loaded.push(await pinger(base, until));
     const stalls = await service.loop();
     loadedLoop.push(stalls.maxMs);
@@ -479,6 +589,9 @@ async function chatPart(service: Service, chatting: Record<string, string>[]): P
   const answerP99 = quantile(chatted.latencies, 0.99);
   console.log(
     `\nchat answers at ${chatting.length} concurrent students: ${chatted.latencies.length} (${outcomes}; up to ${chatted.turns} messages, ${(chatted.longest / 1024).toFixed(1)} KiB a request)\n   p50 ${ms(median(chatted.latencies))}, p99 ${ms(answerP99)}, max ${ms(Math.max(...chatted.latencies))}   aim p99 < 200 ms -> ${answerP99 < 200 ? 'met' : 'not met'}`,
+  );
+  console.log(
+    `   questions: ${chatted.asked.size} different of ${chatted.latencies.length}; lesson questions ${chatted.lessonQuestions}, ${chatted.drawn.size} different, drawn from ${topics.groups.length} lessons' topics and ${topics.lessons.length} lesson titles`,
   );
   console.log(
     `\nGET /api/health p99 (median of rounds, max):\n   no tutor load  ${ms(median(quietP99))}, ${ms(Math.max(...quietP99))}   (${count(quiet)} asks)\n   ${chatting.length} chatting    ${ms(median(loadedP99))}, ${ms(Math.max(...loadedP99))}   (${count(loaded)} asks)   ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}); slowest ask ${ms(Math.max(...loaded.flat()))}`,

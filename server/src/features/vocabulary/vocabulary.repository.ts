@@ -337,21 +337,10 @@ function reviewOnSqlite(
   return sqlite
     .transaction(() => {
       const previous = progressOf.now(db, [userId, wordId]).rows[0] as WordProgress | undefined;
-      if (
-        previous &&
-        previous.familiarity === familiarity &&
-        Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
-      ) {
-        return entryOf(previous, word);
-      }
-      const fields = scheduleReview(previous, familiarity, now, timeZone);
+      const next = nextCard(previous, userId, wordId, familiarity, now, timeZone);
+      if ('repeated' in next) return entryOf(next.repeated, word);
+      const { fields, row } = next;
       if (Object.keys(fields).length !== scheduledColumns.length) return null;
-      const row: WordProgress = {
-        user_id: userId,
-        word_id: wordId,
-        created_at: previous?.created_at ?? now.toISOString(),
-        ...fields,
-      };
       upsertProgress.now(db, [userId, wordId, row.created_at, ...scheduledColumns.map((column) => fields[column])]);
       insertReview.now(db, [
         randomUUID(),
@@ -367,6 +356,33 @@ function reviewOnSqlite(
       // it can never be refused for another connection's change in between.
     })
     .immediate();
+}
+
+/**
+ * What a review makes of the card: the card as it stands when the review
+ * repeats the last one within the repeat window (a double tap), else the
+ * rescheduled fields and the whole row.
+ */
+function nextCard(
+  previous: WordProgress | undefined,
+  userId: string,
+  wordId: string,
+  familiarity: Familiarity,
+  now: Date,
+  timeZone: string,
+): { repeated: WordProgress } | { fields: ReturnType<typeof scheduleReview>; row: WordProgress } {
+  if (
+    previous &&
+    previous.familiarity === familiarity &&
+    Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
+  ) {
+    return { repeated: previous };
+  }
+  const fields = scheduleReview(previous, familiarity, now, timeZone);
+  return {
+    fields,
+    row: { user_id: userId, word_id: wordId, created_at: previous?.created_at ?? now.toISOString(), ...fields },
+  };
 }
 
 /**
@@ -397,20 +413,9 @@ async function reviewOnPostgres(
 ): Promise<Entry | null> {
   const { rows } = await progressOf(db, [userId, wordId]);
   const previous = rows[0] as WordProgress | undefined;
-  if (
-    previous &&
-    previous.familiarity === familiarity &&
-    Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
-  ) {
-    return entryOf(previous, word);
-  }
-  const fields = scheduleReview(previous, familiarity, now, timeZone);
-  const row: WordProgress = {
-    user_id: userId,
-    word_id: wordId,
-    created_at: previous?.created_at ?? now.toISOString(),
-    ...fields,
-  };
+  const next = nextCard(previous, userId, wordId, familiarity, now, timeZone);
+  if ('repeated' in next) return entryOf(next.repeated, word);
+  const { fields, row } = next;
   const columns = Object.keys(row) as (keyof WordProgress)[];
   const unchanged = previous
     ? sql`word_progress.review_count = ${previous.review_count} and word_progress.last_review_at = ${previous.last_review_at}`
@@ -468,20 +473,9 @@ export async function reviewWord(
       .where('user_id', '=', userId)
       .where('word_id', '=', wordId)
       .executeTakeFirst();
-    if (
-      previous &&
-      previous.familiarity === familiarity &&
-      Math.abs(now.getTime() - Date.parse(previous.last_review_at)) < REPEAT_WINDOW_MS
-    ) {
-      return entryOf(previous, word);
-    }
-    const fields = scheduleReview(previous, familiarity, now, timeZone);
-    const row: WordProgress = {
-      user_id: userId,
-      word_id: wordId,
-      created_at: previous?.created_at ?? now.toISOString(),
-      ...fields,
-    };
+    const next = nextCard(previous, userId, wordId, familiarity, now, timeZone);
+    if ('repeated' in next) return entryOf(next.repeated, word);
+    const { fields, row } = next;
     await trx
       .insertInto('word_progress')
       .values(row)

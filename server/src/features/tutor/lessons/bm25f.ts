@@ -44,6 +44,8 @@ interface Scratch {
   holds: Uint8Array;
   accepted: Uint8Array;
   acceptedAt: Int32Array;
+  candidateAt: Int32Array;
+  candidates: Int32Array;
 }
 
 function newScratch(n: number): Scratch {
@@ -61,6 +63,8 @@ function newScratch(n: number): Scratch {
     holds: new Uint8Array(n),
     accepted: new Uint8Array(n),
     acceptedAt: new Int32Array(n),
+    candidateAt: new Int32Array(n),
+    candidates: new Int32Array(n),
   };
 }
 
@@ -81,6 +85,20 @@ interface Packed {
   /** The word's saturated BM25F value in the document (see `valuesOf`): a query only adds them up. */
   values: Float64Array;
   valued: Uint8Array;
+}
+
+/** Where `doc` stands in the ascending `docs[start..end)`, or -1. */
+function find(docs: Int32Array, start: number, end: number, doc: number): number {
+  let low = start;
+  let high = end - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const value = docs[middle];
+    if (value === doc) return middle;
+    if (value < doc) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
 }
 
 export class Bm25fIndex {
@@ -217,29 +235,67 @@ export class Bm25fIndex {
     const touched: number[] = [];
     const requiredCount = terms.filter((term) => term.required).length;
     const strictMask = FIELDS.reduce((mask, field, f) => (requiredIn.includes(field) ? mask | (1 << f) : mask), 0);
-    for (const term of terms) {
+    const maskOf = (term: QueryTerm) => (term.required === 'any' ? 7 : strictMask);
+    const accepts = (doc: number) => {
+      if (at.acceptedAt[doc] !== call) {
+        at.acceptedAt[doc] = call;
+        at.accepted[doc] = accept(doc) ? 1 : 0;
+      }
+      return at.accepted[doc] === 1;
+    };
+    const ranges = terms.map((term) => term.forms.map((form) => this.valuesOf(form)).filter((range) => range !== null));
+    const length = (t: number) => ranges[t].reduce((sum, range) => sum + range.end - range.start, 0);
+    // Only a document holding every required term is scored, so the rarest of them names the
+    // candidates; a common word ("特点", "函数") is then looked up in each candidate's postings
+    // instead of read through, a question's costliest work on the event loop.
+    let candidates = -1;
+    let rarest = -1;
+    terms.forEach((term, t) => {
+      if (term.required && (rarest < 0 || length(t) < length(rarest))) rarest = t;
+    });
+    if (rarest >= 0) {
+      candidates = 0;
+      const mask = maskOf(terms[rarest]);
+      for (const range of ranges[rarest]) {
+        for (let p = range.start; p < range.end; p += 1) {
+          const doc = packed.docs[p];
+          if (!(packed.masks[p] & mask) || at.candidateAt[doc] === call || !accepts(doc)) continue;
+          at.candidateAt[doc] = call;
+          at.candidates[candidates] = doc;
+          candidates += 1;
+        }
+      }
+    }
+    terms.forEach((term, t) => {
       // One term whatever form it takes: the best form counts, not their sum.
       const mark = at.next();
       const hit: number[] = [];
-      const requiredMask = term.required === 'any' ? 7 : strictMask;
-      for (const form of term.forms) {
-        const range = this.valuesOf(form);
-        if (!range) continue;
-        for (let p = range.start; p < range.end; p += 1) {
-          const doc = packed.docs[p];
-          if (at.acceptedAt[doc] !== call) {
-            at.acceptedAt[doc] = call;
-            at.accepted[doc] = accept(doc) ? 1 : 0;
+      const requiredMask = maskOf(term);
+      const posting = (p: number, doc: number) => {
+        if (at.bestAt[doc] !== mark) {
+          at.bestAt[doc] = mark;
+          at.best[doc] = 0;
+          at.holds[doc] = 0;
+          hit.push(doc);
+        }
+        if (packed.masks[p] & requiredMask) at.holds[doc] = 1;
+        if (packed.values[p] > at.best[doc]) at.best[doc] = packed.values[p];
+      };
+      if (candidates >= 0 && candidates * 8 < length(t)) {
+        for (let c = 0; c < candidates; c += 1) {
+          const doc = at.candidates[c];
+          for (const range of ranges[t]) {
+            const p = find(packed.docs, range.start, range.end, doc);
+            if (p >= 0) posting(p, doc);
           }
-          if (at.accepted[doc] === 0) continue;
-          if (at.bestAt[doc] !== mark) {
-            at.bestAt[doc] = mark;
-            at.best[doc] = 0;
-            at.holds[doc] = 0;
-            hit.push(doc);
+        }
+      } else {
+        for (const range of ranges[t]) {
+          for (let p = range.start; p < range.end; p += 1) {
+            const doc = packed.docs[p];
+            if (candidates >= 0 ? at.candidateAt[doc] !== call : !accepts(doc)) continue;
+            posting(p, doc);
           }
-          if (packed.masks[p] & requiredMask) at.holds[doc] = 1;
-          if (packed.values[p] > at.best[doc]) at.best[doc] = packed.values[p];
         }
       }
       for (const doc of hit) {
@@ -252,7 +308,7 @@ export class Bm25fIndex {
         at.total[doc] += term.weight * at.best[doc];
         if (term.required && at.holds[doc] === 1) at.met[doc] += 1;
       }
-    }
+    });
     for (const doc of touched) if (at.met[doc] >= requiredCount) scores.set(doc, at.total[doc]);
     return scores;
   }

@@ -142,6 +142,30 @@ describe('ranking', () => {
     assert.ok(scores.get(long)! < scores.get(once)!);
   });
 
+  it('adds a common word to the documents holding the rare required term, as reading it through would', () => {
+    const bm25 = new Bm25fIndex();
+    // 乙 in many documents: it is looked up in the few that hold 甲, not read through.
+    for (let n = 0; n < 60; n += 1) bm25.add({ heading: [], keywords: [], text: ['乙', ...(n % 2 ? ['乙'] : [])] });
+    const both = bm25.add({ heading: ['甲'], keywords: [], text: ['乙'] });
+    const alone = bm25.add({ heading: [], keywords: [], text: ['甲', '丙'] });
+    const keyworded = bm25.add({ heading: [], keywords: ['甲'], text: ['乙', '乙'] });
+    for (let n = 0; n < 60; n += 1) bm25.add({ heading: [], keywords: [], text: ['乙', '丙'] });
+    bm25.seal();
+    const only = (forms: string[]) => bm25.score([{ forms, weight: 1, required: false }]);
+    const [rare, common] = [only(['甲']), only(['乙'])];
+    for (const required of [true, 'any'] as const) {
+      const scores = bm25.score([
+        { forms: ['乙', '丁'], weight: 0.5, required: false },
+        { forms: ['甲'], weight: 1, required },
+      ]);
+      const expected = [both, alone, ...(required === 'any' ? [keyworded] : [])];
+      assert.deepEqual([...scores.keys()].sort(), expected.sort(), String(required));
+      for (const doc of expected) {
+        assert.ok(Math.abs(scores.get(doc)! - (0.5 * (common.get(doc) ?? 0) + rare.get(doc)!)) < 1e-12);
+      }
+    }
+  });
+
   it('ranks a unit that teaches above a worked example, an exercise and a test lesson', () => {
     const index = indexOf([
       lesson('quiz', '小测', '### 题目\n冰点降低的原因是什么？', { quiz: true }),

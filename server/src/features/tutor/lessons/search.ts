@@ -54,6 +54,8 @@ interface Doc {
   unit: Unit;
   /** The units of the same lesson, for the grain around this one. */
   siblings: Unit[];
+  /** The unit that opens this one's section (its first that is neither an example nor an exercise). */
+  opening: Unit | undefined;
   prior: number;
   /** Whether the unit teaches: not an exercise, nor in a section that sums up or tests, nor in a test lesson. */
   teaching: boolean;
@@ -250,6 +252,12 @@ export class LessonIndex {
       // The lesson's own names (title, chapter, keywords) say what it covers; a section's heading, what
       // this part of it is about.
       const keywords = seg.indexWords(`${lesson.keywords.join(' ')} ${lesson.chapterTitle} ${lesson.lessonTitle}`);
+      // Worked out here: ranking asks it of every unit it scores, and a lesson has hundreds.
+      const openings = new Map<string, Unit>();
+      for (const unit of units) {
+        if (unit.kind !== 'example' && unit.kind !== 'exercise' && !openings.has(unit.heading))
+          openings.set(unit.heading, unit);
+      }
       for (const unit of units) {
         const secondary = lexicon.secondarySections.some((heading) => unit.heading.startsWith(heading));
         const prior =
@@ -259,7 +267,8 @@ export class LessonIndex {
         const teaching = unit.kind !== 'exercise' && !lesson.quiz && !secondary;
         // The bold term a paragraph or item opens with ("**离子键**：…") heads it as a heading would.
         const lead = /^(?:[-*+]\s+|\d+[.、]\s*)?\*\*([^*\n]{1,20})\*\*/.exec(unit.markdown)?.[1] ?? '';
-        this.addDoc({ kind: 'lesson', ref, unit, siblings: units, prior, teaching }, [
+        const opening = openings.get(unit.heading);
+        this.addDoc({ kind: 'lesson', ref, unit, siblings: units, opening, prior, teaching }, [
           seg.indexWords(`${unit.heading} ${lead}`),
           keywords,
           seg.indexWords(plain(unit.markdown)),
@@ -276,7 +285,7 @@ export class LessonIndex {
         section: word.word,
       };
       const ref = { lessonId: '', lessonTitle: word.word, chapterTitle: '', courseTitle: '词库', subject: '大学英语' };
-      this.addDoc({ kind: 'word', ref, unit, siblings: [unit], prior: 1, teaching: true }, [
+      this.addDoc({ kind: 'word', ref, unit, siblings: [unit], opening: unit, prior: 1, teaching: true }, [
         seg.indexWords(word.word),
         [],
         seg.indexWords(word.meaning),
@@ -298,7 +307,7 @@ export class LessonIndex {
         courseTitle: '考试通知',
         subject: '考试通知',
       };
-      this.addDoc({ kind: 'notice', ref, unit, siblings: [unit], prior: 1, teaching: true }, [
+      this.addDoc({ kind: 'notice', ref, unit, siblings: [unit], opening: unit, prior: 1, teaching: true }, [
         seg.indexWords(notice.title),
         seg.indexWords(notice.category),
         seg.indexWords(notice.body),
@@ -466,10 +475,7 @@ export class LessonIndex {
    * section of a lesson named for X, which may open on anything; else 0.
    */
   private opensHome(doc: number, key: string[]): number {
-    const { unit, siblings, ref, teaching } = this.docs[doc];
-    const opening = siblings.find(
-      (other) => other.heading === unit.heading && other.kind !== 'example' && other.kind !== 'exercise',
-    );
+    const { unit, siblings, ref, teaching, opening } = this.docs[doc];
     if (opening !== unit || !teaching) return 0;
     if (this.namesOnly(unit.heading, key, false, true)) return 2;
     const title = this.normalised(ref.lessonTitle);
