@@ -50,7 +50,8 @@ export function studyMinutes(reviewMs: number, completed: readonly CompletedWork
 /**
  * Consecutive study days up to today. A day counts when the student reviewed a
  * word or completed a task. Today not having studied yet does not break the
- * streak: it is then counted up to yesterday, until the day is over.
+ * streak: it is then counted up to yesterday, until the day is over. The
+ * report walks the days in its statement instead; this is the rule it keeps.
  */
 export function streakDays(studyDays: ReadonlySet<string>, today: string): number {
   let day = studyDays.has(today) ? today : addDays(today, -1);

@@ -1,8 +1,9 @@
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { Database } from '../../db/schema.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { addDays, dayBounds, dayKeyOf } from '../../time.ts';
-import { tasksOfDay } from '../tasks/index.ts';
-import { streakDays, studyMinutes } from './reports.rules.ts';
+import { studyMinutes } from './reports.rules.ts';
 
 export interface DailySummary {
   total_study_minutes: number;
@@ -18,93 +19,135 @@ export interface DailySummary {
 /** The longest streak looked back over; older days cost a query and tell nobody anything. */
 const STREAK_WINDOW_DAYS = 400;
 
-// The report is read on every visit of the dashboard: its statements are
-// compiled once (building them cost more than running them).
+/** The day before a stored day key, as a day key. */
+function dayBefore(db: Kysely<Database>, day: Expression<string>) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<string>`to_char(cast(${day} as date) - 1, 'YYYY-MM-DD')`
+    : sql<string>`date(${day}, '-1 day')`;
+}
 
-/**
- * A day's review figures, kept by the database as reviews are written (see
- * the migration that adds them): one row, however many reviews the day had.
- */
-const reviewTotalsOfDay = preparedQuery((db, [userId, day]) =>
-  db
-    .selectFrom('day_review_totals')
-    .select(['learned', 'words', 'review_ms'])
-    .where('user_id', '=', userId)
-    .where('study_day', '=', day),
-);
-
-const completedOfDay = preparedQuery((db, [userId, day]) =>
-  db
-    .selectFrom('tasks')
-    .select(['task_type', 'related_id', 'actual_minutes'])
-    .where('user_id', '=', userId)
-    .where('completed_day', '=', day)
-    .where('status', '=', 'completed'),
-);
-
-/**
- * The days since `since` on which the student reviewed, newest first, one
- * index seek each (the latest day before the last one found): a day of
- * thousands of reviews is passed over, not read.
- */
-const reviewDaysSince = preparedQuery((db, [userId, since]) =>
-  db
-    .withRecursive('days(day)', (cte) =>
-      cte
+/** Whether the student reviewed a word or completed a task on `day`: an index seek or two. */
+function studiedOn(
+  eb: ExpressionBuilder<Database, never>,
+  userId: string,
+  day: Expression<string>,
+): Expression<SqlBool> {
+  return eb.or([
+    eb.exists(
+      eb
         .selectFrom('word_reviews')
-        .select((eb) => eb.fn.max<string | null>('study_day').as('day'))
-        .where('user_id', '=', userId)
-        .where('study_day', '>=', since)
-        .unionAll(
-          cte
-            .selectFrom('days')
-            .select((eb) =>
-              eb
-                .selectFrom('word_reviews')
-                .select((inner) => inner.fn.max('study_day').as('latest'))
-                .where('user_id', '=', userId)
-                .where('study_day', '>=', since)
-                .where('study_day', '<', eb.ref('days.day'))
-                .as('day'),
-            )
-            .where('days.day', 'is not', null),
-        ),
-    )
-    .selectFrom('days')
-    .select('day')
-    .where('day', 'is not', null),
-);
+        .select(sql.lit(1).as('one'))
+        .where('word_reviews.user_id', '=', userId)
+        .where('word_reviews.study_day', '=', day),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('tasks')
+        .select(sql.lit(1).as('one'))
+        .where('tasks.user_id', '=', userId)
+        .where('tasks.status', '=', 'completed')
+        .where('tasks.completed_day', '=', day),
+    ),
+  ]);
+}
 
-const taskDaysSince = preparedQuery((db, [userId, since]) =>
-  db
-    .selectFrom('tasks')
-    .select('completed_day')
-    .distinct()
-    .where('user_id', '=', userId)
-    .where('status', '=', 'completed')
-    .where('completed_day', '>=', since),
-);
+/**
+ * Every figure of the report in one statement, since on PostgreSQL each
+ * statement is a round trip and the report is read on every visit of the
+ * dashboard.
+ *
+ * The review figures are the day's row kept by the database as reviews are
+ * written (see the migration that adds them). The streak is today if studied,
+ * plus the run of studied days ending yesterday, which `run` walks back one
+ * day at a time from today: a day of thousands of reviews costs one seek, and
+ * the walk stops at the first day without study (or at the window's start).
+ */
+const summaryOfDay = preparedQuery((db, [userId, today, since]) => {
+  const todayKey = sql<string>`cast(${today} as text)`;
+  return db
+    .withRecursive('run(day)', (cte) =>
+      cte.selectNoFrom(todayKey.as('day')).unionAll(
+        cte
+          .selectFrom('run')
+          .select(dayBefore(db, sql.ref('run.day')).as('day'))
+          .where('run.day', '>', since)
+          .where((eb) => studiedOn(eb, userId, dayBefore(db, sql.ref('run.day')))),
+      ),
+    )
+    .with('planned', (cte) =>
+      cte
+        .selectFrom('tasks')
+        .where('user_id', '=', userId)
+        .where('day', '=', today)
+        .select((eb) => [
+          eb.fn.countAll().as('total'),
+          eb.fn.count(eb.case().when('status', '=', 'completed').then(sql.lit(1)).end()).as('completed'),
+        ]),
+    )
+    .with('done', (cte) =>
+      cte
+        .selectFrom('tasks')
+        .where('user_id', '=', userId)
+        .where('completed_day', '=', today)
+        .where('status', '=', 'completed')
+        .select((eb) => {
+          const minutes = (vocabulary: boolean) =>
+            eb.fn.coalesce(
+              eb.fn.sum(
+                eb
+                  .case()
+                  .when('task_type', vocabulary ? '=' : '<>', 'vocabulary')
+                  .then(eb.ref('actual_minutes'))
+                  .end(),
+              ),
+              sql.lit(0),
+            );
+          return [
+            eb.fn
+              .count(
+                eb
+                  .case()
+                  .when(eb.and([eb('task_type', '=', 'lesson'), eb('related_id', '<>', '')]))
+                  .then(eb.ref('related_id'))
+                  .end(),
+              )
+              .distinct()
+              .as('lessons'),
+            minutes(true).as('vocabulary_minutes'),
+            minutes(false).as('other_minutes'),
+          ];
+        }),
+    )
+    .selectFrom(['planned', 'done'])
+    .leftJoin('day_review_totals', (join) =>
+      join.on('day_review_totals.user_id', '=', userId).on('day_review_totals.study_day', '=', today),
+    )
+    .select((eb) => [
+      'day_review_totals.learned',
+      'day_review_totals.words',
+      'day_review_totals.review_ms',
+      'planned.total as tasks_total',
+      'planned.completed as tasks_completed',
+      'done.lessons',
+      'done.vocabulary_minutes',
+      'done.other_minutes',
+      eb
+        .selectFrom('run')
+        .select((inner) => inner.fn.countAll().as('n'))
+        .as('run_days'),
+      eb
+        .case()
+        .when(studiedOn(eb, userId, todayKey))
+        .then(1)
+        .else(0)
+        .end()
+        .as('studied_today'),
+    ]);
+});
 
 export async function dailySummary(ctx: AppContext, userId: string, now: Date = ctx.now()): Promise<DailySummary> {
-  const { db } = ctx;
   const today = dayKeyOf(now, ctx.config.timeZone);
-  const since = addDays(today, -STREAK_WINDOW_DAYS);
-
-  const [[reviews], planned, completedToday, reviewDays, taskDays] = await Promise.all([
-    reviewTotalsOfDay(db, [userId, today]),
-    tasksOfDay(db, userId, today),
-    completedOfDay(db, [userId, today]),
-    reviewDaysSince(db, [userId, since]),
-    taskDaysSince(db, [userId, since]),
-  ]);
-
-  const studyDays = new Set<string>([
-    ...reviewDays.map((row) => row.day as string),
-    ...taskDays.map((row) => row.completed_day as string),
-  ]);
-  const lessons = new Set(
-    completedToday.filter((task) => task.task_type === 'lesson' && task.related_id).map((task) => task.related_id),
-  );
+  const [row] = await summaryOfDay(ctx.db, [userId, today, addDays(today, -STREAK_WINDOW_DAYS)]);
 
   // A completed task's minutes are the client's figure (up to a whole day
   // each), so their sum is held to the time the day has had.
@@ -112,17 +155,18 @@ export async function dailySummary(ctx: AppContext, userId: string, now: Date = 
   return {
     total_study_minutes: Math.min(
       minutesSoFar,
-      studyMinutes(
-        Number(reviews?.review_ms ?? 0),
-        completedToday.map((task) => ({ taskType: task.task_type, actualMinutes: task.actual_minutes })),
-      ),
+      studyMinutes(Number(row.review_ms ?? 0), [
+        { taskType: 'vocabulary', actualMinutes: Number(row.vocabulary_minutes) },
+        { taskType: 'other', actualMinutes: Number(row.other_minutes) },
+      ]),
     ),
-    vocabulary_learned: Number(reviews?.learned ?? 0),
-    vocabulary_reviewed: Number(reviews?.words ?? 0),
-    lessons_completed: lessons.size,
-    tasks_completed: planned.filter((task) => task.status === 'completed').length,
-    tasks_total: planned.length,
-    streak_days: streakDays(studyDays, today),
+    vocabulary_learned: Number(row.learned ?? 0),
+    vocabulary_reviewed: Number(row.words ?? 0),
+    lessons_completed: Number(row.lessons),
+    tasks_completed: Number(row.tasks_completed),
+    tasks_total: Number(row.tasks_total),
+    // `run` always holds today, studied or not, before the run ending yesterday.
+    streak_days: Number(row.run_days) - 1 + Number(row.studied_today),
     date: today,
   };
 }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { startApp, type TestAccount, type TestApp } from '../../../test/helper.ts';
+import { addDays } from '../../time.ts';
 import { dailySummary } from './reports.service.ts';
 import { reviewMilliseconds, streakDays, studyMinutes } from './reports.rules.ts';
 
@@ -218,6 +219,65 @@ describe('daily report figures from the database', () => {
         assert.equal(summary.vocabulary_reviewed, new Set(left.map((row) => row.word)).size);
       }),
       { numRuns: 150 },
+    );
+  });
+
+  // The database walks the days back itself: across month ends, with days of
+  // reviews, of completed tasks, of both and of neither.
+  it('counts the streak as the rule does over any study days', async () => {
+    const student = await t.signUp();
+    const today = '2025-03-10';
+    const kind = fc.constantFrom('none', 'none', 'review', 'task', 'both');
+    await fc.assert(
+      fc.asyncProperty(fc.array(kind, { minLength: 14, maxLength: 14 }), async (kinds) => {
+        await t.db.db.deleteFrom('word_reviews').where('user_id', '=', student.id).execute();
+        await t.db.db.deleteFrom('tasks').where('user_id', '=', student.id).execute();
+        const days = kinds.map((_, back) => addDays(today, -back));
+        const reviewed = days.filter((_, back) => kinds[back] === 'review' || kinds[back] === 'both');
+        const tasked = days.filter((_, back) => kinds[back] === 'task' || kinds[back] === 'both');
+        if (reviewed.length > 0) {
+          await t.db.db
+            .insertInto('word_reviews')
+            .values(
+              reviewed.map((day) => ({
+                id: randomUUID(),
+                user_id: student.id,
+                word_id: words[0],
+                familiarity: 'known',
+                was_new: 0,
+                reviewed_at: `${day}T01:00:00.000Z`,
+                study_day: day,
+              })),
+            )
+            .execute();
+        }
+        for (const day of tasked) {
+          // A task planned for one day and done on another counts on the day it was done.
+          await t.db.db
+            .insertInto('tasks')
+            .values({
+              id: randomUUID(),
+              user_id: student.id,
+              title: 'Read',
+              task_type: 'custom',
+              status: 'completed',
+              priority: 'medium',
+              scheduled_date: `${addDays(day, -1)}T00:00:00.000Z`,
+              day: addDays(day, -1),
+              sort_order: 0,
+              estimated_minutes: 10,
+              actual_minutes: 10,
+              completed_at: `${day}T01:00:00.000Z`,
+              completed_day: day,
+              created_at: `${day}T00:00:00.000Z`,
+              updated_at: `${day}T01:00:00.000Z`,
+            })
+            .execute();
+        }
+        const summary = await dailySummary(t.app.ctx, student.id, endOfDay);
+        assert.equal(summary.streak_days, streakDays(new Set([...reviewed, ...tasked]), today));
+      }),
+      { numRuns: 60 },
     );
   });
 
