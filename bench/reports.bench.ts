@@ -12,10 +12,9 @@
 // names another server folder with dist/ built (an older commit's) to measure
 // in its place; its own migrations must match this checkout's. BENCH_SECONDS
 // (segment length, default 2) and BENCH_ROUNDS (pairs per size, default 5).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -25,24 +24,13 @@ import { seedContent } from '../server/src/db/seed/index.ts';
 import { hashPassword } from '../server/src/features/auth/passwords.ts';
 import { hashToken } from '../server/src/features/auth/tokens.ts';
 import { addDays, dayBounds, dayKeyOf } from '../server/src/time.ts';
+import { median, serverDir, serviceDir, spread, startService, TIME_ZONE } from './compiled_service.ts';
 
-const repoRoot = join(__dirname, '..');
-const serverDir = join(repoRoot, 'server');
-const serviceDir = process.env.BENCH_SERVICE_DIR ?? serverDir;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 50;
 const SIZES = [10, 100, 1_000, 5_000];
 const HISTORY_DAYS = 30;
-const TIME_ZONE = 'Asia/Shanghai';
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const spread = (values: number[]) =>
-  `${median(values).toFixed(2)}× (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
 
 /** One student per size, with that many reviews today (over as many words as the bank has) and a month behind. */
 async function seed(file: string): Promise<{ tokens: Map<number, string>; words: string[] }> {
@@ -102,48 +90,6 @@ async function seed(file: string): Promise<{ tokens: Map<number, string>; words:
   })();
   sqlite.close();
   return { tokens, words };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(databaseUrl: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(serviceDir, 'dist', 'server.js')], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      APP_TIME_ZONE: TIME_ZONE,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    const ok = await fetch(`${base}/api/health`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (ok) break;
-    if (Date.now() > deadline) throw new Error('the service did not answer within 60 s');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  // The tutor warms up a moment after the start; measuring begins once it has.
-  await new Promise((resolve) => setTimeout(resolve, 5_000));
-  return { base, child };
 }
 
 async function requestsPerSecond(
@@ -221,8 +167,7 @@ async function main(): Promise<void> {
     }
     console.log(`review writes   ${median(rates).toFixed(0).padStart(5)}   ${spread(ratios)} of GET /api/health`);
   } finally {
-    service.child.kill('SIGTERM');
-    await new Promise((resolve) => service.child.once('exit', resolve));
+    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -23,7 +23,7 @@
 // default 2), BENCH_ROUNDS (pairs per route, default 5), BENCH_ONLY
 // (comma-separated section numbers) and BENCH_STUDENTS (comma-separated
 // populations, default 1,1000,10000) keep a run short while iterating.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import {
   copyFileSync,
@@ -36,7 +36,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import nodeModule, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +56,18 @@ import { generateToday } from '../server/src/features/tasks/tasks.repository.ts'
 import { dueReviews } from '../server/src/features/vocabulary/vocabulary.repository.ts';
 import { WordBank } from '../server/src/db/word_bank.ts';
 import { dayKeyOf, addDays } from '../server/src/time.ts';
+import {
+  freePort,
+  median,
+  serverDir,
+  serviceDir,
+  spread,
+  startService,
+  stopper,
+  TIME_ZONE,
+  untilAnswers,
+  type Service,
+} from './compiled_service.ts';
 
 const repoRoot = join(__dirname, '..');
 const CONNECTIONS = 50;
@@ -69,20 +80,11 @@ const FRESH_STUDENTS = 24_000;
 const PROGRESS_PER_STUDENT = 300;
 const REVIEW_DAYS = 30;
 const PASSWORD = 'bench-pass';
-const TIME_ZONE = 'Asia/Shanghai';
 // Bump when the seeded data changes, so a cached database is rebuilt.
 const SEED_VERSION = 2;
 
 // ---------------------------------------------------------------------------
 // Statistics
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const spread = (values: number[], digits = 2) =>
-  `${median(values).toFixed(digits)}× (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 // ---------------------------------------------------------------------------
 // Seeded databases
@@ -299,21 +301,6 @@ async function serve(options: ServeOptions): Promise<void> {
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-interface Service {
-  base: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-function stopper(child: ChildProcess): () => Promise<void> {
-  return () =>
-    new Promise((done) => {
-      if (child.exitCode !== null || child.signalCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-}
-
 /** A process of this file serving through the TypeScript loader (section 7 only: its SQLite settings). */
 function startTyped(options: ServeOptions): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', JSON.stringify(options)], {
@@ -330,64 +317,6 @@ function startTyped(options: ServeOptions): Promise<Service> {
       resolve({ base: line.slice('READY '.length).trim(), child, stop: stopper(child) });
     });
   });
-}
-
-const serverDir = join(repoRoot, 'server');
-// Another build of the service to measure in its place (a server folder with
-// dist/ built, e.g. an older commit's), for figures before and after a change.
-const serviceDir = process.env.BENCH_SERVICE_DIR ?? serverDir;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function untilAnswers(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process exited with ${child.exitCode}`);
-    try {
-      const response = await fetch(url);
-      await response.body?.cancel();
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** The compiled service on a database, as `npm start` runs it (`node server/dist/server.js`). */
-async function startService(databaseUrl: string): Promise<Service> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(serviceDir, 'dist', 'server.js')], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      APP_TIME_ZONE: TIME_ZONE,
-      LOG_LEVEL: 'warn',
-      // The bench signs the same students in again and again from one address.
-      AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
-      LOGIN_FAILURES_PER_PHONE: '1000000',
-      LOGIN_FAILURES_PER_ADDRESS: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await untilAnswers(`${base}/api/health`, child);
-  // The tutor warms up a moment after the start; measuring begins once it has.
-  await new Promise((resolve) => setTimeout(resolve, 5_000));
-  return { base, child, stop: stopper(child) };
 }
 
 /** A bare Fastify process with the one route the HTTP figures are compared against. */
